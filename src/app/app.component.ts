@@ -1,0 +1,107 @@
+import { Component, inject, viewChild, type AfterViewInit } from '@angular/core';
+import { IonApp, IonNav } from '@ionic/angular';
+import { DebugLog } from '../platform/debug-log';
+import { Dialogs } from '../platform/dialogs';
+import { Fingerprint } from '../platform/fingerprint';
+import { Navigation, type ScreenName } from '../platform/navigation';
+import { Notices } from '../platform/notices';
+import { OverlayLayers } from '../platform/overlays';
+import { Phone } from '../platform/phone';
+import { LocalStore } from '../store/local-store';
+import { runBackButtonPolicy } from './back-button';
+import { deepLinkTarget } from './deep-links';
+
+export const STATUS_BAR_COLOUR = '#002A4E';
+
+/** The root component: owns the root stack, chooses the first screen and applies the phone settings. */
+@Component({
+  selector: 'app-root',
+  template: '<ion-app><ion-nav></ion-nav></ion-app>',
+  imports: [IonApp, IonNav],
+})
+export class MyApp implements AfterViewInit {
+  /** The screen placed at the root when `appLogin` has been read; none until then. */
+  rootPage: ScreenName | undefined;
+
+  private readonly nav = viewChild.required(IonNav);
+  private readonly store = inject(LocalStore);
+  private readonly navigation = inject(Navigation);
+  private readonly phone = inject(Phone);
+  private readonly notices = inject(Notices);
+  private readonly dialogs = inject(Dialogs);
+  private readonly overlays = inject(OverlayLayers);
+  private readonly fingerprint = inject(Fingerprint);
+  private readonly log = inject(DebugLog);
+
+  /** Settles once the root is chosen and the readiness steps are done; for tests. */
+  readonly started: Promise<void>;
+
+  constructor() {
+    // The root does not wait for the phone: both run side by side.
+    this.started = Promise.all([this.chooseRoot(), this.whenPhoneReady()]).then(() => undefined);
+  }
+
+  ngAfterViewInit(): void {
+    this.navigation.attach(this.nav());
+  }
+
+  private async chooseRoot(): Promise<void> {
+    const appLogin = await this.store.get('appLogin');
+    const linked = typeof location === 'undefined' ? undefined : deepLinkTarget(location.hash, false);
+    this.rootPage = linked ?? (appLogin === true ? 'PartialPage' : 'LoginPage');
+    await this.navigation.setRoot(this.rootPage);
+  }
+
+  private async whenPhoneReady(): Promise<void> {
+    await this.phone.ready();
+    void this.phone.setStatusBar({ style: 'default', overlay: true, color: STATUS_BAR_COLOUR });
+    void this.phone.lockPortrait();
+    void this.phone.hideSplash();
+    this.phone.onNetworkChange((connected) => {
+      if (connected) {
+        this.log.log('network connected!');
+        void this.notices.show({ message: 'Network connected', duration: 3000 });
+      } else {
+        this.log.log('network was disconnected :-(');
+        void this.notices.show({ message: 'Network is disconnect', duration: 3000 });
+      }
+    });
+    // Back from the background the shown screen stays: no new unlock, no refresh.
+    this.phone.onResume(() => undefined);
+    this.phone.onBackButton(() => {
+      void runBackButtonPolicy({ overlays: this.overlays, navigation: this.navigation, dialogs: this.dialogs, phone: this.phone });
+    });
+    this.listenForDeepLinks();
+    await Promise.all([this.probeFingerprint(), this.queryPin()]);
+  }
+
+  private async probeFingerprint(): Promise<void> {
+    let answer: string;
+    try {
+      answer = await this.fingerprint.isAvailable();
+    } catch {
+      // A failed query leaves what an earlier start stored.
+      return;
+    }
+    if (answer !== 'OK') this.log.log('fingerpirnt not available');
+    await this.store.set('fingerprintAvailable', answer === 'OK');
+  }
+
+  private async queryPin(): Promise<void> {
+    try {
+      await this.fingerprint.isPinSetup();
+      this.log.log('pin is setup.');
+    } catch {
+      this.log.log('pin not setup.');
+    }
+  }
+
+  private listenForDeepLinks(): void {
+    if (typeof window === 'undefined') return;
+    window.addEventListener('hashchange', () => {
+      const unlocked = this.navigation.screens().includes('HomePage');
+      const target = deepLinkTarget(location.hash, unlocked);
+      if (target) void this.navigation.setRoot(target);
+    });
+  }
+}

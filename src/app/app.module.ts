@@ -1,0 +1,40 @@
+import { ErrorHandler, NgModule, provideZoneChangeDetection } from '@angular/core';
+import { BrowserModule } from '@angular/platform-browser';
+import { Capacitor } from '@capacitor/core';
+import { provideIonicAngular } from '@ionic/angular';
+import { Busy, IonicBusy } from '../platform/busy';
+import { Dialogs, IonicDialogs } from '../platform/dialogs';
+import { Fingerprint, WebFingerprint } from '../platform/fingerprint';
+import { BiometricFingerprint } from '../platform/fingerprint.native';
+import { KeyValueStorage, SecureKeyValueStorage } from '../platform/key-value';
+import { PreferencesStorage, secureStorageClass } from '../platform/key-value.capacitor';
+import { IonicNavigation, Navigation, SCREEN_LOADERS } from '../platform/navigation';
+import { IonicNotices, Notices } from '../platform/notices';
+import { IonicOverlayLayers, OverlayLayers } from '../platform/overlays';
+import { Phone } from '../platform/phone';
+import { CapacitorPhone } from '../platform/phone.capacitor';
+import { MyApp } from './app.component';
+import { SCREEN_TABLE } from './deep-links';
+
+/** Registers the screens (each loaded on first use), the deep-link table and the phone services. */
+@NgModule({
+  imports: [BrowserModule, MyApp],
+  providers: [
+    provideZoneChangeDetection({ eventCoalescing: true }),
+    // The app's own back-button policy replaces the toolkit's handling.
+    provideIonicAngular({ hardwareBackButton: false }),
+    { provide: ErrorHandler, useClass: ErrorHandler },
+    { provide: SCREEN_LOADERS, useValue: SCREEN_TABLE },
+    { provide: Navigation, useClass: IonicNavigation },
+    { provide: Notices, useClass: IonicNotices },
+    { provide: Busy, useClass: IonicBusy },
+    { provide: Dialogs, useClass: IonicDialogs },
+    { provide: OverlayLayers, useClass: IonicOverlayLayers },
+    { provide: Phone, useClass: CapacitorPhone },
+    { provide: KeyValueStorage, useClass: PreferencesStorage },
+    { provide: SecureKeyValueStorage, useClass: secureStorageClass() },
+    { provide: Fingerprint, useClass: Capacitor.isNativePlatform() ? BiometricFingerprint : WebFingerprint },
+  ],
+  bootstrap: [MyApp],
+})
+export class AppModule {}

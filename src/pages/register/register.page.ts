@@ -1,0 +1,10 @@
+import { Component } from '@angular/core';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+
+/** Placeholder until the screen is built. */
+@Component({
+  selector: 'page-register',
+  templateUrl: './register.page.html',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+})
+export class RegisterPage {}

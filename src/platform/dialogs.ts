@@ -1,0 +1,42 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+
+export interface ConfirmOptions {
+  readonly message: string;
+  readonly cancelText: string;
+  readonly acceptText: string;
+  /** "Confirm" unless given. */
+  readonly title?: string;
+}
+
+/** `dismissed`: closed without a choice (the back button, a tap outside). */
+export type ConfirmChoice = 'accept' | 'cancel' | 'dismissed';
+
+export abstract class Dialogs {
+  abstract confirm(options: ConfirmOptions): Promise<ConfirmChoice>;
+}
+
+@Injectable()
+export class IonicDialogs extends Dialogs {
+  private readonly alerts = inject(AlertController);
+
+  async confirm(options: ConfirmOptions): Promise<ConfirmChoice> {
+    try {
+      const alert = await this.alerts.create({
+        header: options.title ?? 'Confirm',
+        message: options.message,
+        // Ionic lays buttons out in the order given: cancel on the left, accept on the right.
+        buttons: [
+          { text: options.cancelText, role: 'cancel' },
+          { text: options.acceptText, role: 'confirm' },
+        ],
+      });
+      await alert.present();
+      const { role } = await alert.onDidDismiss();
+      if (role === 'confirm') return 'accept';
+      return role === 'cancel' ? 'cancel' : 'dismissed';
+    } catch {
+      return 'dismissed';
+    }
+  }
+}

@@ -1,0 +1,51 @@
+import { Injectable } from '@angular/core';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { Capacitor } from '@capacitor/core';
+import { Preferences } from '@capacitor/preferences';
+import { KeyValueStorage, SecureKeyValueStorage } from './key-value';
+
+@Injectable()
+export class PreferencesStorage extends KeyValueStorage {
+  async get(key: string): Promise<string | undefined> {
+    const { value } = await Preferences.get({ key });
+    return value ?? undefined;
+  }
+  async set(key: string, value: string): Promise<void> {
+    await Preferences.set({ key, value });
+  }
+  async remove(key: string): Promise<void> {
+    await Preferences.remove({ key });
+  }
+}
+
+@Injectable()
+export class KeychainStorage extends SecureKeyValueStorage {
+  async get(key: string): Promise<string | undefined> {
+    return (await SecureStorage.getItem(key)) ?? undefined;
+  }
+  async set(key: string, value: string): Promise<void> {
+    await SecureStorage.setItem(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    await SecureStorage.removeItem(key);
+  }
+}
+
+/** The web build has no credential store: there the secure keys share the ordinary one. */
+@Injectable()
+export class WebSecureStorage extends SecureKeyValueStorage {
+  private readonly preferences = new PreferencesStorage();
+  get(key: string): Promise<string | undefined> {
+    return this.preferences.get(key);
+  }
+  set(key: string, value: string): Promise<void> {
+    return this.preferences.set(key, value);
+  }
+  remove(key: string): Promise<void> {
+    return this.preferences.remove(key);
+  }
+}
+
+export function secureStorageClass(): typeof KeychainStorage | typeof WebSecureStorage {
+  return Capacitor.isNativePlatform() ? KeychainStorage : WebSecureStorage;
+}

@@ -1,0 +1,106 @@
+import { TestBed } from '@angular/core/testing';
+import { configureFakes, settle, type Fakes } from '../testing/testbed';
+import { LocalStore } from './local-store';
+
+describe('LocalStore', () => {
+  let fakes: Fakes;
+  let store: LocalStore;
+
+  beforeEach(() => {
+    fakes = configureFakes();
+    store = TestBed.inject(LocalStore);
+  });
+
+  it('applies operations in the order issued, so a get sees the set issued before it', async () => {
+    const seen: unknown[] = [];
+    // Issued without awaiting, as a screen does: the backends answer after random delays.
+    void store.set('token', 'first');
+    const a = store.get('token').then((v) => seen.push(['a', v]));
+    void store.set('token', 'second');
+    void store.set('baseUrl', 'https://x/t/api/v1/');
+    const b = store.get('token').then((v) => seen.push(['b', v]));
+    const c = store.get('baseUrl').then((v) => seen.push(['c', v]));
+    await Promise.all([a, b, c]);
+    expect(seen).toEqual([
+      ['a', 'first'],
+      ['b', 'second'],
+      ['c', 'https://x/t/api/v1/'],
+    ]);
+  });
+
+  it('keeps the token and the digest out of the ordinary store', async () => {
+    await store.set('token', 'tok');
+    await store.savePassword('pw');
+    await store.set('appLogin', true);
+    expect([...fakes.secure.values.keys()].sort()).toEqual(['password', 'token']);
+    expect([...fakes.storage.values.keys()]).toEqual(['appLogin']);
+    expect(fakes.secure.values.get('password')).not.toContain('pw"');
+  });
+
+  it.each([
+    ['text that is not JSON', 'appLogin', '{nope'],
+    ['a value of the wrong type', 'appLogin', '"yes"'],
+    ['a record that is not an object', 'cardImage', '[1,2]'],
+  ])('reads %s as absent', async (_, key, raw) => {
+    fakes.storage.values.set(key, raw);
+    expect(await store.get(key as 'appLogin')).toBeUndefined();
+  });
+
+  it('writing absent leaves the key absent', async () => {
+    await store.set('token', 'tok');
+    await store.set('token', undefined);
+    expect(await store.get('token')).toBeUndefined();
+  });
+
+  it('never rejects when the backend fails, and the next operations still run', async () => {
+    fakes.storage.failing.add('appLogin');
+    await expect(store.set('appLogin', true)).resolves.toBeUndefined();
+    await expect(store.get('appLogin')).resolves.toBeUndefined();
+    await store.set('fingerPrint', true);
+    expect(await store.get('fingerPrint')).toBe(true);
+    expect(fakes.log.lines).toContain('store: appLogin could not be written');
+  });
+
+  describe('unlock password', () => {
+    beforeEach(async () => {
+      await store.savePassword('Secret 1');
+    });
+
+    it.each([
+      ['the same text', 'Secret 1', true],
+      ['a leading blank', ' Secret 1', false],
+      ['a change of case', 'secret 1', false],
+      ['the empty text', '', false],
+    ])('%s: %s', async (_, typed, expected) => {
+      expect(await store.testPassword(typed)).toBe(expected);
+    });
+
+    it('stores one text naming the algorithm and its cost, salted afresh each time', async () => {
+      const first = fakes.secure.values.get('password') ?? '';
+      await store.savePassword('Secret 1');
+      const second = fakes.secure.values.get('password') ?? '';
+      expect(JSON.parse(first)).toMatch(/^pbkdf2-sha256\$600000\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
+      expect(second).not.toEqual(first);
+    });
+  });
+
+  it('matches nothing when no digest is stored', async () => {
+    expect(await store.testPassword('')).toBe(false);
+    expect(await store.testPassword('anything')).toBe(false);
+  });
+
+  it('fails closed, with a debug line, where WebCrypto is missing', async () => {
+    const subtle = Object.getOwnPropertyDescriptor(globalThis.crypto, 'subtle');
+    Object.defineProperty(globalThis.crypto, 'subtle', { value: undefined, configurable: true });
+    try {
+      await store.savePassword('pw');
+      expect(fakes.secure.values.has('password')).toBe(false);
+      fakes.secure.values.set('password', JSON.stringify('pbkdf2-sha256$1$AAAAAAAAAAAAAAAAAAAAAA==$' + 'A'.repeat(43) + '='));
+      expect(await store.testPassword('pw')).toBe(false);
+      expect(fakes.log.lines).toContain('store: no WebCrypto, unlock password not saved');
+    } finally {
+      if (subtle) Object.defineProperty(globalThis.crypto, 'subtle', subtle);
+    }
+    await settle(1);
+  });
+});

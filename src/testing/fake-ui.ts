@@ -1,0 +1,99 @@
+import { Injectable } from '@angular/core';
+import { Busy, DEFAULT_BUSY_TEXT, type BusyHandle } from '../platform/busy';
+import { Dialogs, type ConfirmChoice, type ConfirmOptions } from '../platform/dialogs';
+import { DebugLog } from '../platform/debug-log';
+import { Navigation, type ScreenName } from '../platform/navigation';
+import { Notices, type NoticeOptions } from '../platform/notices';
+import { OverlayLayers, type OverlayLayer } from '../platform/overlays';
+
+@Injectable()
+export class FakeNotices extends Notices {
+  readonly shown: NoticeOptions[] = [];
+  async show(options: NoticeOptions): Promise<void> {
+    this.shown.push(options);
+  }
+  get last(): NoticeOptions | undefined {
+    return this.shown.at(-1);
+  }
+}
+
+@Injectable()
+export class FakeBusy extends Busy {
+  readonly shown: string[] = [];
+  /** How many indicators are up right now. */
+  open = 0;
+  show(message: string = DEFAULT_BUSY_TEXT): BusyHandle {
+    this.shown.push(message);
+    this.open++;
+    let done = false;
+    return {
+      dismiss: async () => {
+        if (!done) {
+          done = true;
+          this.open--;
+        }
+      },
+    };
+  }
+  async dismissAll(): Promise<void> {
+    this.open = 0;
+  }
+}
+
+@Injectable()
+export class FakeDialogs extends Dialogs {
+  readonly asked: ConfirmOptions[] = [];
+  answer: ConfirmChoice = 'cancel';
+  async confirm(options: ConfirmOptions): Promise<ConfirmChoice> {
+    this.asked.push(options);
+    return this.answer;
+  }
+}
+
+/** Records every move; the stack is a list of screen names. */
+@Injectable()
+export class FakeNavigation extends Navigation {
+  readonly stack: ScreenName[] = [];
+  readonly moves: string[] = [];
+  async setRoot(screen: ScreenName): Promise<void> {
+    this.moves.push(`setRoot ${screen}`);
+    this.stack.splice(0, this.stack.length, screen);
+  }
+  async push(screen: ScreenName): Promise<void> {
+    this.moves.push(`push ${screen}`);
+    this.stack.push(screen);
+  }
+  async pop(): Promise<void> {
+    this.moves.push('pop');
+    if (this.stack.length > 1) this.stack.pop();
+  }
+  async canGoBack(): Promise<boolean> {
+    return this.stack.length > 1;
+  }
+  screens(): readonly ScreenName[] {
+    return [...this.stack];
+  }
+  attach(): void {
+    this.moves.push('attach');
+  }
+}
+
+@Injectable()
+export class FakeOverlayLayers extends OverlayLayers {
+  readonly open: Record<OverlayLayer, number> = { busy: 0, modal: 0, notice: 0, other: 0 };
+  readonly dismissed: OverlayLayer[] = [];
+  async dismissTop(layer: OverlayLayer): Promise<boolean> {
+    if (this.open[layer] === 0) return false;
+    this.open[layer]--;
+    this.dismissed.push(layer);
+    return true;
+  }
+}
+
+@Injectable()
+export class FakeDebugLog extends DebugLog {
+  readonly lines: string[] = [];
+  override log(line: string): void {
+    this.lines.push(line);
+  }
+}

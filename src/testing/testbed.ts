@@ -1,0 +1,82 @@
+import { TestBed } from '@angular/core/testing';
+import { Busy } from '../platform/busy';
+import { DebugLog } from '../platform/debug-log';
+import { Dialogs } from '../platform/dialogs';
+import { Fingerprint } from '../platform/fingerprint';
+import { HTTP_TRANSPORT } from '../platform/http';
+import { KeyValueStorage, SecureKeyValueStorage } from '../platform/key-value';
+import { Navigation } from '../platform/navigation';
+import { Notices } from '../platform/notices';
+import { OverlayLayers } from '../platform/overlays';
+import { Phone } from '../platform/phone';
+import { BUILD_SETTINGS, DEFAULT_SETTINGS, type BuildSettings } from '../service/settings';
+import { FakeFingerprint } from './fake-fingerprint';
+import { FakePhone } from './fake-phone';
+import { FakeKeyValueStorage, FakeSecureStorage } from './fake-storage';
+import { FakeTransport } from './fake-transport';
+import { FakeBusy, FakeDebugLog, FakeDialogs, FakeNavigation, FakeNotices, FakeOverlayLayers } from './fake-ui';
+
+export const TEST_BASE_URL = 'https://members.test/t/api/v1/';
+
+/** Every platform service replaced by its fake, with handles to script and inspect them. */
+export interface Fakes {
+  readonly storage: FakeKeyValueStorage;
+  readonly secure: FakeSecureStorage;
+  readonly notices: FakeNotices;
+  readonly busy: FakeBusy;
+  readonly dialogs: FakeDialogs;
+  readonly navigation: FakeNavigation;
+  readonly overlays: FakeOverlayLayers;
+  readonly phone: FakePhone;
+  readonly fingerprint: FakeFingerprint;
+  readonly log: FakeDebugLog;
+  readonly service: FakeTransport;
+  readonly settings: BuildSettings;
+}
+
+export function configureFakes(settings: Partial<BuildSettings> = {}): Fakes {
+  const fakes: Fakes = {
+    storage: new FakeKeyValueStorage(),
+    secure: new FakeSecureStorage(),
+    notices: new FakeNotices(),
+    busy: new FakeBusy(),
+    dialogs: new FakeDialogs(),
+    navigation: new FakeNavigation(),
+    overlays: new FakeOverlayLayers(),
+    phone: new FakePhone(),
+    fingerprint: new FakeFingerprint(),
+    log: new FakeDebugLog(),
+    service: new FakeTransport(TEST_BASE_URL),
+    settings: { ...DEFAULT_SETTINGS, memberServiceUrl: TEST_BASE_URL, ...settings },
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: KeyValueStorage, useValue: fakes.storage },
+      { provide: SecureKeyValueStorage, useValue: fakes.secure },
+      { provide: Notices, useValue: fakes.notices },
+      { provide: Busy, useValue: fakes.busy },
+      { provide: Dialogs, useValue: fakes.dialogs },
+      { provide: Navigation, useValue: fakes.navigation },
+      { provide: OverlayLayers, useValue: fakes.overlays },
+      { provide: Phone, useValue: fakes.phone },
+      { provide: Fingerprint, useValue: fakes.fingerprint },
+      { provide: DebugLog, useValue: fakes.log },
+      { provide: HTTP_TRANSPORT, useValue: fakes.service.transport },
+      { provide: BUILD_SETTINGS, useValue: fakes.settings },
+    ],
+  });
+  return fakes;
+}
+
+/** Seeds a store key as the app would have written it. */
+export function seed(fakes: Fakes, values: Record<string, unknown>): void {
+  for (const [key, value] of Object.entries(values)) {
+    const target = key === 'token' || key === 'password' ? fakes.secure : fakes.storage;
+    target.values.set(key, JSON.stringify(value));
+  }
+}
+
+/** Lets every pending store operation, reply and handler run. */
+export async function settle(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 5));
+}
