@@ -1,0 +1,44 @@
+// Builds the web app into www/ (or --out DIR), with the build settings taken from the environment.
+import { spawnSync } from 'node:child_process';
+import { ensureDependencies, root } from './ensure.mjs';
+
+const SETTINGS = {
+  memberServiceUrl: 'MEMBER_SERVICE_URL',
+  pictureServerUrl: 'PICTURE_SERVER_URL',
+  internationalContactNumber: 'INTERNATIONAL_CONTACT_NUMBER',
+  localContactNumber: 'LOCAL_CONTACT_NUMBER',
+  webSiteUrl: 'WEB_SITE_URL',
+  benefitsUrl: 'BENEFITS_URL',
+  recordsPortalUrl: 'RECORDS_PORTAL_URL',
+  facebookUrl: 'FACEBOOK_URL',
+  twitterUrl: 'TWITTER_URL',
+  instagramUrl: 'INSTAGRAM_URL',
+  fingerprintClientSecret: 'FINGERPRINT_CLIENT_SECRET',
+};
+
+export function buildApp({ out, testHooks = false, development = false, watch = false } = {}) {
+  const settings = {};
+  for (const [name, variable] of Object.entries(SETTINGS)) {
+    if (process.env[variable] !== undefined) settings[name] = process.env[variable];
+  }
+  if (testHooks) settings.webTestHooks = true;
+  const args = ['ng', 'build', '--define', `ZUV_BUILD_SETTINGS=${JSON.stringify(settings)}`];
+  if (out) args.push('--output-path', out);
+  if (development) args.push('--configuration', 'development');
+  if (watch) args.push('--watch');
+  const result = spawnSync('npx', args, { cwd: root, stdio: 'inherit' });
+  return result.status ?? 1;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  ensureDependencies();
+  const argv = process.argv.slice(2);
+  const outIndex = argv.indexOf('--out');
+  process.exit(
+    buildApp({
+      out: outIndex >= 0 ? argv[outIndex + 1] : undefined,
+      testHooks: argv.includes('--test-hooks'),
+      development: argv.includes('--development'),
+    }),
+  );
+}

@@ -1,0 +1,35 @@
+// `npm start`: installs what is missing, rebuilds the web app when its sources changed, and
+// starts the reference member service, which serves the app on the same origin.
+// `npm run dev`: the same with a development build that rebuilds on every change.
+import { spawn } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildApp } from './build.mjs';
+import { ensureDependencies, root } from './ensure.mjs';
+
+function newest(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let latest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) latest = Math.max(latest, newest(join(path, entry)));
+  return latest;
+}
+
+ensureDependencies();
+const argv = process.argv.slice(2);
+const dev = argv.includes('--dev');
+const serverArgs = argv.filter((a) => a !== '--dev');
+const index = join(root, 'www', 'index.html');
+const sources = Math.max(newest(join(root, 'src')), newest(join(root, 'angular.json')), newest(join(root, 'package-lock.json')));
+
+if (dev) {
+  spawn('node', [join(root, 'scripts', 'build.mjs'), '--development', '--watch'], { cwd: root, stdio: 'inherit' });
+} else if (!existsSync(index) || statSync(index).mtimeMs < sources) {
+  process.stdout.write('Building the web app...\n');
+  if (buildApp() !== 0) process.exit(1);
+}
+
+const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'main.ts'), ...serverArgs], { cwd: root, stdio: 'inherit' });
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code) => process.exit(code ?? 0));

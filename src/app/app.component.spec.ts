@@ -1,0 +1,181 @@
+import { TestBed } from '@angular/core/testing';
+import { configureFakes, seed, settle, type Fakes } from '../testing/testbed';
+import { MyApp } from './app.component';
+import { runBackButtonPolicy } from './back-button';
+import { deepLinkTarget } from './deep-links';
+
+function start(): MyApp {
+  return TestBed.runInInjectionContext(() => new MyApp());
+}
+
+describe('MyApp start-up', () => {
+  let fakes: Fakes;
+  beforeEach(() => {
+    fakes = configureFakes();
+  });
+
+  it.each([
+    ['absent', undefined, 'LoginPage'],
+    ['false', false, 'LoginPage'],
+    ['true', true, 'PartialPage'],
+  ])('with appLogin %s the root is %s, without waiting for the phone', async (_, appLogin, root) => {
+    if (appLogin !== undefined) seed(fakes, { appLogin });
+    const app = start();
+    await settle();
+    expect(app.rootPage).toBe(root);
+    expect(fakes.navigation.moves).toEqual([`setRoot ${root}`]);
+    expect(fakes.phone.calls).toEqual([]);
+  });
+
+  it('applies the phone settings in order once the phone is ready', async () => {
+    start();
+    fakes.phone.becomeReady();
+    await settle();
+    expect(fakes.phone.calls).toEqual([
+      'statusBar default overlay=true #002A4E',
+      'lockPortrait',
+      'hideSplash',
+      'onNetworkChange',
+      'onResume',
+      'onBackButton',
+    ]);
+  });
+
+  it('tells of every change of the network, each time', async () => {
+    start();
+    fakes.phone.becomeReady();
+    await settle();
+    fakes.phone.network(false);
+    fakes.phone.network(true);
+    fakes.phone.network(false);
+    expect(fakes.notices.shown).toEqual([
+      { message: 'Network is disconnect', duration: 3000 },
+      { message: 'Network connected', duration: 3000 },
+      { message: 'Network is disconnect', duration: 3000 },
+    ]);
+    expect(fakes.log.lines.filter((l) => l.startsWith('network'))).toEqual([
+      'network was disconnected :-(',
+      'network connected!',
+      'network was disconnected :-(',
+    ]);
+  });
+
+  it('changes nothing when the app returns from the background', async () => {
+    seed(fakes, { appLogin: true });
+    start();
+    fakes.phone.becomeReady();
+    await settle();
+    fakes.phone.resume();
+    await settle();
+    expect(fakes.navigation.moves).toEqual(['setRoot PartialPage']);
+  });
+
+  describe('fingerprint probe', () => {
+    it.each([
+      ['"OK"', 'OK', true, false],
+      ['another text', 'No fingerprint enrolled', false, true],
+      ['"ok" in lower case', 'ok', false, true],
+    ])('an answer of %s stores %s', async (_, answer, stored, logged) => {
+      fakes.fingerprint.availability = answer;
+      start();
+      fakes.phone.becomeReady();
+      await settle();
+      expect(fakes.storage.values.get('fingerprintAvailable')).toBe(JSON.stringify(stored));
+      expect(fakes.log.lines.includes('fingerpirnt not available')).toBe(logged);
+    });
+
+    it('a failed query leaves what an earlier start stored', async () => {
+      seed(fakes, { fingerprintAvailable: true });
+      fakes.fingerprint.availability = new Error('plugin missing');
+      start();
+      fakes.phone.becomeReady();
+      await settle();
+      expect(fakes.storage.values.get('fingerprintAvailable')).toBe('true');
+      expect(fakes.storage.operations).not.toContain('set fingerprintAvailable');
+    });
+  });
+
+  it.each([
+    [true, 'pin is setup.'],
+    [false, 'pin not setup.'],
+  ])('PIN query with a PIN set = %s only logs %s', async (pinSetup, line) => {
+    fakes.fingerprint.pinSetup = pinSetup;
+    start();
+    fakes.phone.becomeReady();
+    await settle();
+    expect(fakes.log.lines).toContain(line);
+    expect(fakes.notices.shown).toEqual([]);
+  });
+
+  it('runs the back-button policy on the hardware button', async () => {
+    seed(fakes, { appLogin: true });
+    start();
+    fakes.phone.becomeReady();
+    await settle();
+    fakes.overlays.open.notice = 1;
+    fakes.phone.pressBack();
+    await settle();
+    expect(fakes.overlays.dismissed).toEqual(['notice']);
+    expect(fakes.navigation.moves).toEqual(['setRoot PartialPage']);
+  });
+});
+
+describe('back-button policy', () => {
+  let fakes: Fakes;
+  const run = () => runBackButtonPolicy(fakes);
+  beforeEach(() => {
+    fakes = configureFakes();
+  });
+
+  it.each([
+    [{ busy: 1, modal: 1, notice: 1, other: 1 }, 'busy'],
+    [{ modal: 1, notice: 1, other: 1 }, 'modal'],
+    [{ notice: 1, other: 1 }, 'notice'],
+    [{ other: 1 }, 'other'],
+  ])('with %o open it dismisses only the %s layer', async (open, layer) => {
+    Object.assign(fakes.overlays.open, open);
+    await fakes.navigation.setRoot('LoginPage');
+    await fakes.navigation.push('WelcomePage');
+    expect(await run()).toBe('dismissed-overlay');
+    expect(fakes.overlays.dismissed).toEqual([layer]);
+    expect(fakes.navigation.stack).toEqual(['LoginPage', 'WelcomePage']);
+    expect(fakes.dialogs.asked).toEqual([]);
+  });
+
+  it('goes back one screen when it can', async () => {
+    await fakes.navigation.setRoot('LoginPage');
+    await fakes.navigation.push('WelcomePage');
+    expect(await run()).toBe('went-back');
+    expect(fakes.navigation.stack).toEqual(['LoginPage']);
+  });
+
+  it.each([
+    ['cancel', 'stayed', []],
+    ['dismissed', 'stayed', []],
+    ['accept', 'exited', ['exitApp']],
+  ] as const)('on a root screen asks to close; %s means %s', async (answer, action, calls) => {
+    await fakes.navigation.setRoot('HomePage');
+    fakes.dialogs.answer = answer;
+    expect(await run()).toBe(action);
+    expect(fakes.dialogs.asked).toEqual([{ message: 'Do you want to close app?', cancelText: 'No', acceptText: 'Yes' }]);
+    expect(fakes.phone.calls).toEqual(calls);
+  });
+});
+
+describe('deep links', () => {
+  it.each([
+    ['#/login', false, 'LoginPage'],
+    ['#/partial', false, 'PartialPage'],
+    ['#/welcome', false, 'WelcomePage'],
+    ['#/register/', false, 'RegisterPage'],
+    ['#/setting', false, undefined],
+    ['#/profile', false, undefined],
+    ['#/setting', true, 'SettingPage'],
+    ['#/popover', true, 'PopoverPage'],
+    ['#/home', true, undefined],
+    ['', false, undefined],
+    ['#/login/../setting', false, undefined],
+  ])('%s (unlocked: %s) leads to %s', (hash, unlocked, screen) => {
+    expect(deepLinkTarget(hash, unlocked)).toBe(screen);
+  });
+});
