@@ -1,0 +1,132 @@
+#!/usr/bin/env node
+// Renders the app's pictures from the SVG sources in scripts/images/ to PNG.
+// The PNGs are committed; run this only when a picture changes:
+//   node scripts/draw-images.mjs            (all)
+//   node scripts/draw-images.mjs card icon  (only outputs whose path contains a word)
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+import { cardBack, cardFront } from './images/card.mjs';
+import { appIcon, userIcon } from './images/brand.mjs';
+import * as glyph from './images/glyphs.mjs';
+import { decodePng, encodeIndexed, encodePng, quantize, smooth } from './images/png.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+// Card faces: 330 x 235 CSS px, drawn at 2x so they stay sharp on phones.
+const CARD = { w: 330, h: 235, scale: 2 };
+// Real card ratio for the full-width picture on the registration screen.
+const CARD_WIDE = { w: 330, h: 210, scale: 2 };
+
+const images = [
+  { out: 'src/assets/imgs/frontblank.png', ...CARD, svg: cardFront(CARD) },
+  { out: 'src/assets/imgs/backblank.png', ...CARD, svg: cardBack(CARD) },
+  {
+    out: 'src/assets/imgs/Card_Front_Empty.png',
+    ...CARD_WIDE,
+    svg: cardFront({ ...CARD_WIDE, placeholders: true }),
+  },
+  { out: 'server/static/cards/front.png', ...CARD, svg: cardFront({ ...CARD, label: 'MEMBERSHIP' }) },
+  { out: 'server/static/cards/back.png', ...CARD, svg: cardBack({ ...CARD, label: 'MEMBERSHIP' }) },
+
+  { out: 'src/assets/imgs/user_icon.png', w: 96, h: 96, scale: 1, svg: userIcon(96) },
+
+  { out: 'src/assets/imgs/phone-call.png', w: 96, h: 96, scale: 1, svg: glyph.phone(96) },
+  { out: 'src/assets/imgs/folder(1).png', w: 96, h: 96, scale: 1, svg: glyph.folder(96) },
+  { out: 'src/assets/imgs/gift.png', w: 96, h: 96, scale: 1, svg: glyph.gift(96) },
+  { out: 'src/assets/imgs/open-message-envelope.png', w: 96, h: 96, scale: 1, svg: glyph.envelope(96) },
+
+  { out: 'src/assets/imgs/domain-registration.png', w: 64, h: 64, scale: 1, svg: glyph.globe(64) },
+  { out: 'src/assets/imgs/facebook.png', w: 64, h: 64, scale: 1, svg: glyph.facebook(64) },
+  { out: 'src/assets/imgs/instagram-logo.png', w: 64, h: 64, scale: 1, svg: glyph.instagram(64) },
+  { out: 'src/assets/imgs/twitter.png', w: 64, h: 64, scale: 1, svg: glyph.bird(64) },
+  { out: 'src/assets/imgs/update-arrows(1).png', w: 64, h: 64, scale: 1, svg: glyph.turnArrows(64) },
+
+  { out: 'src/assets/icon/favicon.png', w: 64, h: 64, scale: 1, svg: appIcon(64) },
+  { out: 'src/assets/icon/icon.png', w: 512, h: 512, scale: 1, svg: appIcon(512) },
+];
+
+function findChromium() {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  throw new Error('Chromium not found: install it or set CHROME_PATH');
+}
+
+function pageHtml({ w, h, svg }) {
+  // The SVG is laid out at CSS size; deviceScaleFactor gives the pixel size.
+  const sized = svg.replace('<svg ', `<svg width="${w}" height="${h}" `);
+  return `<!doctype html><html><head><style>
+html,body{margin:0;padding:0;background:transparent;overflow:hidden}
+svg{display:block}
+</style></head><body>${sized}</body></html>`;
+}
+
+async function main() {
+  const words = process.argv.slice(2);
+  const todo = words.length ? images.filter((i) => words.some((w) => i.out.includes(w))) : images;
+  if (!todo.length) {
+    console.error(`nothing matches: ${words.join(' ')}`);
+    process.exit(1);
+  }
+
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  try {
+    const contexts = new Map();
+    for (const img of todo) {
+      if (!contexts.has(img.scale)) {
+        contexts.set(img.scale, await browser.newContext({ deviceScaleFactor: img.scale }));
+      }
+      const page = await contexts.get(img.scale).newPage();
+      await page.setViewportSize({ width: img.w, height: img.h });
+      await page.setContent(pageHtml(img), { waitUntil: 'load' });
+      const file = join(root, img.out);
+      mkdirSync(dirname(file), { recursive: true });
+      const shot = await page.screenshot({
+        omitBackground: true,
+        clip: { x: 0, y: 0, width: img.w, height: img.h },
+      });
+      await page.close();
+      // Smooth away the gradient dither noise, then pick the smaller encoding.
+      const pixels = decodePng(shot);
+      const clean = smooth(pixels);
+      // A 256-colour palette is visually lossless here and several times smaller.
+      const indexed = quantize(clean);
+      let png = encodeIndexed(indexed);
+      if (indexed.exact) {
+        const full = encodePng(clean);
+        if (full.length < png.length) png = full;
+      }
+      writeFileSync(file, png);
+      const kb = (png.length / 1024).toFixed(1);
+      console.log(`${img.out}  ${pixels.width}x${pixels.height}  ${kb} KB`);
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
