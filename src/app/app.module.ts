@@ -13,12 +13,13 @@ import { IonicNotices, Notices } from '../platform/notices';
 import { IonicOverlayLayers, OverlayLayers } from '../platform/overlays';
 import { Phone } from '../platform/phone';
 import { CapacitorPhone } from '../platform/phone.capacitor';
+import { FlashCardComponent } from '../components/flash-card/flash-card.component';
 import { MyApp } from './app.component';
 import { SCREEN_TABLE } from './deep-links';
 
 /** Registers the screens (each loaded on first use), the deep-link table and the phone services. */
 @NgModule({
-  imports: [BrowserModule, MyApp],
+  imports: [BrowserModule, MyApp, FlashCardComponent],
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     // The app's own back-button policy replaces the toolkit's handling.

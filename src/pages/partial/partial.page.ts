@@ -1,10 +1,179 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, type OnDestroy } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonFooter, IonHeader, IonInput, IonItem, IonList, IonText, IonTitle, IonToolbar } from '@ionic/angular';
+import { Busy } from '../../platform/busy';
+import { DebugLog } from '../../platform/debug-log';
+import { Fingerprint, type FingerprintOptions, type FingerprintOutcome } from '../../platform/fingerprint';
+import { HTTP_TRANSPORT } from '../../platform/http';
+import { Navigation } from '../../platform/navigation';
+import { Notices } from '../../platform/notices';
+import { forgotPassword } from '../../service/member-service';
+import type { BlankCardImages } from '../../service/records';
+import { BUILD_SETTINGS } from '../../service/settings';
+import { LocalStore } from '../../store/local-store';
 
-/** Placeholder until the screen is built. */
+export const MAX_ATTEMPTS = 3;
+export const LOCK_MS = 1_800_000;
+export const BLANK_FRONT_PICTURE = 'assets/imgs/frontblank.png';
+
+/** The unlock screen: the saved password or the fingerprint lets a member back in; "Forgot Password" asks for a reset. */
 @Component({
   selector: 'page-partial',
   templateUrl: './partial.page.html',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  styleUrl: './partial.page.scss',
+  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonInput, IonText, IonFooter, IonButton],
 })
-export class PartialPage {}
+export class PartialPage implements OnDestroy {
+  /** true: password mode; false: e-mail mode. */
+  LoginForm = true;
+  passwordAttempt = MAX_ATTEMPTS;
+  EmailAttempt = MAX_ATTEMPTS;
+  password = '';
+  email = '';
+  cardImage: BlankCardImages | undefined;
+  baseUrl: string | undefined;
+  authToken: string | undefined;
+
+  private readonly store = inject(LocalStore);
+  private readonly navigation = inject(Navigation);
+  private readonly notices = inject(Notices);
+  private readonly busy = inject(Busy);
+  private readonly fingerprint = inject(Fingerprint);
+  private readonly log = inject(DebugLog);
+  private readonly transport = inject(HTTP_TRANSPORT);
+  private readonly settings = inject(BUILD_SETTINGS);
+
+  private readonly baseUrlRead: Promise<string | undefined>;
+  private readonly tokenRead: Promise<string | undefined>;
+  private lockTimer: ReturnType<typeof setTimeout> | undefined;
+  private destroyed = false;
+  /** Password results are handled in the order the taps were made, whatever order the digest work finishes in. */
+  private passwordResults: Promise<void> = Promise.resolve();
+
+  constructor() {
+    this.baseUrlRead = this.store.get('baseUrl');
+    const cardImageRead = this.store.get('cardImage');
+    const fingerPrintRead = this.store.get('fingerPrint');
+    this.tokenRead = this.store.get('token');
+
+    void this.baseUrlRead.then((value) => (this.baseUrl = value));
+    void cardImageRead.then((value) => (this.cardImage = value));
+    void fingerPrintRead.then((on) => (on === true ? this.unlockWithFingerprint() : undefined));
+    void this.tokenRead.then((value) => (this.authToken = value));
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.clearLock();
+  }
+
+  /** Both counters above 0: the bottom bar offers its buttons. */
+  get usable(): boolean {
+    return this.passwordAttempt > 0 && this.EmailAttempt > 0;
+  }
+
+  protected get frontPicture(): string {
+    return this.cardImage?.frontImage || BLANK_FRONT_PICTURE;
+  }
+
+  protected get contactNumber(): string {
+    return this.settings.internationalContactNumber;
+  }
+
+  /** A remote front picture that does not load (offline) gives way to the app's own. */
+  protected pictureFailed(event: Event): void {
+    const img = event.target;
+    if (img instanceof HTMLImageElement && !img.src.endsWith(BLANK_FRONT_PICTURE)) img.src = BLANK_FRONT_PICTURE;
+  }
+
+  submit(): Promise<void> {
+    const typed = this.password;
+    const tested = this.store.testPassword(typed);
+    const handled = this.passwordResults.then(async () => this.passwordTested(await tested));
+    this.passwordResults = handled.catch(() => undefined);
+    return handled;
+  }
+
+  forgotPassword(): void {
+    this.LoginForm = false;
+  }
+
+  cancel(): void {
+    this.LoginForm = true;
+    this.email = '';
+  }
+
+  async submitEmail(): Promise<void> {
+    const typed = this.email;
+    if (typed === '') {
+      void this.notices.show({ message: 'Please enter email', duration: 3000 });
+      return;
+    }
+    const busy = this.busy.show();
+    const [baseUrl, token] = await Promise.all([this.baseUrlRead, this.tokenRead]);
+    // The login screen stores the build's address; a lost read must not send the request to a relative address.
+    const result = await forgotPassword({ email: typed }, baseUrl ?? this.settings.memberServiceUrl, token, this.transport);
+    await busy.dismiss();
+    if (result.ok) {
+      this.log.log('unlock: reset request accepted');
+      void this.notices.show({ message: result.reply.message ?? '', duration: 6000 });
+      await this.navigation.setRoot('LoginPage');
+      return;
+    }
+    this.log.log(`unlock: reset request failed (${result.failure.status ?? 'no status'})`);
+    this.EmailAttempt = Math.max(0, this.EmailAttempt - 1);
+    this.email = '';
+    if (this.EmailAttempt === 0) this.startLock();
+    void this.notices.show({ message: 'This email ID is not available with ZUV Team', duration: 3000 });
+  }
+
+  private async passwordTested(match: boolean): Promise<void> {
+    // A test that finishes after the lock was reached must not unlock: quick taps would get round the three attempts.
+    if (this.passwordAttempt === 0) return;
+    if (match) {
+      await this.navigation.setRoot('HomePage');
+      return;
+    }
+    this.passwordAttempt--;
+    this.password = '';
+    if (this.passwordAttempt === 0) this.startLock();
+    void this.notices.show({ message: 'Please enter valid password', duration: 3000 });
+  }
+
+  private async unlockWithFingerprint(): Promise<void> {
+    const options: FingerprintOptions = {
+      clientId: 'Fingerprint-Demo',
+      clientSecret: this.settings.fingerprintClientSecret,
+      disableBackup: false,
+      fallbackTitle: 'Use Pin',
+      reason: 'Please authenticate',
+    };
+    let outcome: FingerprintOutcome;
+    try {
+      outcome = await this.fingerprint.show(options);
+    } catch {
+      outcome = 'failed';
+    }
+    this.log.log(`unlock: fingerprint ${outcome}`);
+    if (outcome === 'success') {
+      await this.navigation.setRoot('HomePage');
+      return;
+    }
+    void this.notices.show({ message: 'You have Unauthorized user', duration: 6000 });
+  }
+
+  private startLock(): void {
+    // A dropped screen keeps no timer; and one lock at a time.
+    if (this.destroyed || this.lockTimer !== undefined) return;
+    this.lockTimer = setTimeout(() => {
+      this.lockTimer = undefined;
+      this.passwordAttempt = MAX_ATTEMPTS;
+      this.EmailAttempt = MAX_ATTEMPTS;
+    }, LOCK_MS);
+  }
+
+  private clearLock(): void {
+    if (this.lockTimer !== undefined) clearTimeout(this.lockTimer);
+    this.lockTimer = undefined;
+  }
+}

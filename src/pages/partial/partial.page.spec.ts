@@ -1,0 +1,352 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import type { FingerprintOutcome } from '../../platform/fingerprint';
+import type { HttpOutcome } from '../../platform/http';
+import { LocalStore } from '../../store/local-store';
+import { fail, offline, ok } from '../../testing/fake-transport';
+import { configureFakes, seed, settle, TEST_BASE_URL, type Fakes } from '../../testing/testbed';
+import { BLANK_FRONT_PICTURE, LOCK_MS, PartialPage } from './partial.page';
+
+const FRONT = { frontImage: 'https://pictures.test/front.png', backImage: 'https://pictures.test/back.png' };
+const WRONG = 'Please enter valid password';
+const NOT_AVAILABLE = 'This email ID is not available with ZUV Team';
+
+describe('PartialPage', () => {
+  let fakes: Fakes;
+  let fixture: ComponentFixture<PartialPage>;
+  let page: PartialPage;
+
+  beforeEach(() => {
+    fakes = configureFakes();
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function create(): void {
+    fixture = TestBed.createComponent(PartialPage);
+    page = fixture.componentInstance;
+    fixture.detectChanges();
+  }
+
+  function el(): HTMLElement {
+    fixture.detectChanges();
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  function text(): string {
+    return (el().textContent ?? '').replace(/\s+/g, ' ');
+  }
+
+  function buttons(): string[] {
+    return [...el().querySelectorAll('ion-button')].map((b) => (b.textContent ?? '').trim());
+  }
+
+  function input(type: 'password' | 'email'): Element | null {
+    return el().querySelector(`ion-input[type="${type}"]`);
+  }
+
+  function messages(): string[] {
+    return fakes.notices.shown.map((n) => `${n.message} ${n.duration}`);
+  }
+
+  describe('at construction', () => {
+    it('reads baseUrl, cardImage, fingerPrint and token in this order', () => {
+      const get = vi.spyOn(TestBed.inject(LocalStore), 'get');
+      create();
+      expect(get.mock.calls.map(([key]) => key)).toEqual(['baseUrl', 'cardImage', 'fingerPrint', 'token']);
+    });
+
+    it.each([
+      ['the stored front picture', { cardImage: FRONT }, FRONT.frontImage],
+      ['the app’s own picture without cardImage', {}, BLANK_FRONT_PICTURE],
+    ])('shows %s', async (_, stored, expected) => {
+      seed(fakes, stored);
+      create();
+      expect(el().querySelector('img')?.getAttribute('src')).toBe(BLANK_FRONT_PICTURE);
+      await settle();
+      expect(el().querySelector('img')?.getAttribute('src')).toBe(expected);
+    });
+
+    it('starts in password mode with Submit and Forgot Password and no attempts line', async () => {
+      create();
+      await settle();
+      expect(input('password')?.getAttribute('autocomplete')).toBe('current-password');
+      expect(input('email')).toBeNull();
+      expect(buttons()).toEqual(['Submit', 'Forgot Password']);
+      expect(text()).not.toContain('Attempts Remaining');
+    });
+  });
+
+  describe('fingerprint', () => {
+    it('opens the dialog once with the unlock options; success makes HomePage the root', async () => {
+      seed(fakes, { fingerPrint: true });
+      create();
+      await settle();
+      expect(fakes.fingerprint.shown).toEqual([
+        {
+          clientId: 'Fingerprint-Demo',
+          clientSecret: fakes.settings.fingerprintClientSecret,
+          disableBackup: false,
+          fallbackTitle: 'Use Pin',
+          reason: 'Please authenticate',
+        },
+      ]);
+      expect(fakes.navigation.moves).toEqual(['setRoot HomePage']);
+      expect(fakes.notices.shown).toEqual([]);
+    });
+
+    it.each<FingerprintOutcome>(['cancelled', 'failed', 'unavailable'])('%s: notice for 6000 ms, the password form stays usable', async (outcome) => {
+      seed(fakes, { fingerPrint: true });
+      fakes.fingerprint.outcome = outcome;
+      create();
+      await settle();
+      expect(messages()).toEqual(['You have Unauthorized user 6000']);
+      expect(fakes.navigation.moves).toEqual([]);
+      expect(fakes.fingerprint.shown).toHaveLength(1);
+      expect(input('password')).not.toBeNull();
+      expect(buttons()).toEqual(['Submit', 'Forgot Password']);
+    });
+
+    it.each([
+      ['switched off', { fingerPrint: false }],
+      ['never set', {}],
+    ])('%s: no dialog', async (_, stored) => {
+      seed(fakes, stored);
+      create();
+      await settle();
+      expect(fakes.fingerprint.shown).toEqual([]);
+    });
+  });
+
+  describe('password', () => {
+    // With no digest stored every text fails, without the cost of a real digest.
+    const flush = () => vi.advanceTimersByTimeAsync(20);
+
+    async function wrong(typed = 'nope'): Promise<void> {
+      page.password = typed;
+      void page.submit();
+      await flush();
+    }
+
+    it('counts three wrong passwords down to the lock, and the lock ends after 1,800,000 ms', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      create();
+      await flush();
+
+      await wrong();
+      expect(page.password).toBe('');
+      expect(text()).toContain('2 Attempts Remaining');
+      await wrong('');
+      expect(text()).toContain('1 Attempts Remaining');
+      await wrong();
+
+      expect(page.passwordAttempt).toBe(0);
+      expect(messages()).toEqual([`${WRONG} 3000`, `${WRONG} 3000`, `${WRONG} 3000`]);
+      expect(input('password')).toBeNull();
+      expect(buttons()).toEqual([]);
+      expect(text()).toContain(
+        'Failed Invalid passowrd! You have exhausted all 3 attempts to login. Please contact to ZUV contact center at + ' +
+          `${fakes.settings.internationalContactNumber} to reset your password`,
+      );
+
+      await vi.advanceTimersByTimeAsync(LOCK_MS - 50);
+      expect(page.passwordAttempt).toBe(0);
+      await vi.advanceTimersByTimeAsync(50);
+      expect([page.passwordAttempt, page.EmailAttempt, page.LoginForm]).toEqual([3, 3, true]);
+      expect(input('password')).not.toBeNull();
+      expect(buttons()).toEqual(['Submit', 'Forgot Password']);
+      expect(text()).not.toContain('Attempts Remaining');
+      expect(text()).not.toContain('Failed');
+    });
+
+    it('two quick wrong submits with one attempt left end at 0 with one lock timer', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      create();
+      await flush();
+      page.passwordAttempt = 1;
+      page.password = 'nope';
+      void page.submit();
+      void page.submit();
+      await flush();
+      await flush();
+
+      expect(page.passwordAttempt).toBe(0);
+      expect(messages()).toEqual([`${WRONG} 3000`]);
+      // Store work has drained: what is left is the lock.
+      expect(vi.getTimerCount()).toBe(1);
+      await vi.advanceTimersByTimeAsync(LOCK_MS);
+      expect(page.passwordAttempt).toBe(3);
+    });
+
+    it('the lock timer has no effect once the screen is dropped', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      create();
+      await flush();
+      page.passwordAttempt = 1;
+      await wrong();
+      fixture.destroy();
+      expect(vi.getTimerCount()).toBe(0);
+      await vi.advanceTimersByTimeAsync(LOCK_MS);
+      expect(page.passwordAttempt).toBe(0);
+    });
+
+    describe('with a saved digest', () => {
+      beforeEach(async () => {
+        await TestBed.inject(LocalStore).savePassword('Secret 1');
+      });
+
+      it('a correct password after two wrong ones unlocks at once', async () => {
+        create();
+        for (const typed of ['secret 1', 'Secret 1 ']) {
+          page.password = typed;
+          await page.submit();
+        }
+        expect(page.passwordAttempt).toBe(1);
+        page.password = 'Secret 1';
+        await page.submit();
+        expect(fakes.navigation.moves).toEqual(['setRoot HomePage']);
+        expect(fakes.log.lines.join('\n')).not.toContain('Secret');
+      });
+
+      it('a match that finishes after the lock was reached does not unlock', async () => {
+        create();
+        page.passwordAttempt = 1;
+        page.password = 'wrong';
+        const first = page.submit();
+        page.password = 'Secret 1';
+        const second = page.submit();
+        await Promise.all([first, second]);
+        expect(page.passwordAttempt).toBe(0);
+        expect(fakes.navigation.moves).toEqual([]);
+      });
+    });
+  });
+
+  describe('forgot password', () => {
+    beforeEach(() => {
+      seed(fakes, { baseUrl: TEST_BASE_URL, token: 'tok-1', cardImage: FRONT });
+    });
+
+    async function openEmailMode(): Promise<void> {
+      create();
+      await settle();
+      page.forgotPassword();
+    }
+
+    it('switches to e-mail mode and back, keeping the counters and clearing the e-mail', async () => {
+      await openEmailMode();
+      page.passwordAttempt = 2;
+      expect(input('email')?.getAttribute('autocomplete')).toBe('email');
+      expect(input('password')).toBeNull();
+      expect(buttons()).toEqual(['Submit', 'Cancel']);
+      page.email = 'a@b.c';
+      page.cancel();
+      expect([page.LoginForm, page.email, page.passwordAttempt, page.EmailAttempt]).toEqual([true, '', 2, 3]);
+      expect(text()).toContain('2 Attempts Remaining');
+    });
+
+    it('an empty e-mail shows a notice and sends nothing', async () => {
+      await openEmailMode();
+      await page.submitEmail();
+      expect(messages()).toEqual(['Please enter email 3000']);
+      expect(fakes.service.requests).toEqual([]);
+      expect(fakes.busy.shown).toEqual([]);
+      expect(page.EmailAttempt).toBe(3);
+    });
+
+    it('waits for baseUrl and token, then on success shows the message for 6000 ms and makes LoginPage the root', async () => {
+      fakes.service.on('forgot-password', ok({ message: 'Reset link sent' }));
+      create();
+      page.forgotPassword();
+      page.email = 'Member@Example.test ';
+      // Tapped before the store reads have arrived.
+      await page.submitEmail();
+
+      const [request] = fakes.service.sent('forgot-password');
+      expect(request?.headers).toContainEqual(['Authorization', 'tok-1']);
+      expect(fakes.service.bodyOf('forgot-password')).toEqual({ email: 'Member@Example.test ' });
+      expect(fakes.busy.shown).toEqual(['Please wait...']);
+      expect(fakes.busy.open).toBe(0);
+      expect(messages()).toEqual(['Reset link sent 6000']);
+      expect(fakes.navigation.moves).toEqual(['setRoot LoginPage']);
+      expect(fakes.storage.operations.filter((o) => o.startsWith('set'))).toEqual([]);
+      expect(fakes.log.lines.join('\n')).not.toMatch(/tok-1|Member@/);
+    });
+
+    it.each<[string, HttpOutcome]>([
+      ['404', fail(404, 'Not Found')],
+      ['500', fail(500, 'Internal Server Error')],
+      ['no connection', offline],
+    ])('a %s failure counts an attempt, clears the field and shows the notice for 3000 ms', async (_, outcome) => {
+      fakes.service.on('forgot-password', outcome);
+      await openEmailMode();
+      page.email = 'a@b.c';
+      await page.submitEmail();
+      expect([page.EmailAttempt, page.email, fakes.busy.open]).toEqual([2, '', 0]);
+      expect(messages()).toEqual([`${NOT_AVAILABLE} 3000`]);
+      expect(fakes.navigation.moves).toEqual([]);
+      expect(text()).toContain('2 Attempts Remaining');
+    });
+
+    it('three failures lock the whole screen until the lock ends', async () => {
+      fakes.service.on('forgot-password', fail(404, 'Not Found'));
+      await openEmailMode();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      for (let i = 0; i < 3; i++) {
+        page.email = 'a@b.c';
+        await page.submitEmail();
+      }
+      expect([page.EmailAttempt, page.passwordAttempt]).toEqual([0, 3]);
+      expect(buttons()).toEqual([]);
+      expect(input('email')).toBeNull();
+      expect(text()).toContain(
+        'Failed Invalid Email id ! You have exhausted all 3 attempts to reset password. Please contact to ZUV contact center at + ' +
+          `${fakes.settings.internationalContactNumber} to reset your password`,
+      );
+      await vi.advanceTimersByTimeAsync(LOCK_MS);
+      expect([page.EmailAttempt, page.LoginForm]).toEqual([3, false]);
+      expect(buttons()).toEqual(['Submit', 'Cancel']);
+    });
+
+    it('a reset failure that reaches 0 during a password lock starts no second timer', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const release = fakes.service.hold('forgot-password');
+      create();
+      await vi.advanceTimersByTimeAsync(20);
+      page.forgotPassword();
+      page.EmailAttempt = 1;
+      page.email = 'a@b.c';
+      const sent = page.submitEmail();
+      await vi.advanceTimersByTimeAsync(20);
+      // The back button took the busy indicator away and the person went back to the password.
+      page.cancel();
+      page.passwordAttempt = 1;
+      void page.submit();
+      await vi.advanceTimersByTimeAsync(20);
+      release(offline);
+      await sent;
+      expect([page.passwordAttempt, page.EmailAttempt]).toEqual([0, 0]);
+      expect(vi.getTimerCount()).toBe(1);
+    });
+
+    it('a failure that arrives after the screen has left still shows its notice but starts no timer', async () => {
+      const release = fakes.service.hold('forgot-password');
+      await openEmailMode();
+      page.EmailAttempt = 1;
+      page.email = 'a@b.c';
+      const sent = page.submitEmail();
+      await settle(2);
+      expect(fakes.busy.open).toBe(1);
+      fixture.destroy();
+
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      release(offline);
+      await sent;
+      expect(page.EmailAttempt).toBe(0);
+      expect(messages()).toEqual([`${NOT_AVAILABLE} 3000`]);
+      expect(fakes.busy.open).toBe(0);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+  });
+});
