@@ -1,10 +1,196 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonFooter, IonHeader, IonInput, IonItem, IonList, IonSelect, IonSelectOption, IonTitle, IonToolbar } from '@ionic/angular';
+import { Busy } from '../../platform/busy';
+import { DebugLog } from '../../platform/debug-log';
+import { HTTP_TRANSPORT } from '../../platform/http';
+import { Navigation, type ScreenName } from '../../platform/navigation';
+import { Notices, type NoticeOptions } from '../../platform/notices';
+import type { ServiceFailure } from '../../service/failure';
+import { authLogin, getBlankImages, getCountryCodes, verifyOtp } from '../../service/member-service';
+import { decodeBlankCardImages, type CountryCode } from '../../service/records';
+import { BUILD_SETTINGS } from '../../service/settings';
+import { LocalStore } from '../../store/local-store';
 
-/** Placeholder until the screen is built. */
+/** The `code` of an `auth/login` reply for a number the service does not know as a member's. */
+export const CODE_NOT_A_MEMBER = 201;
+/** The `code` of an `auth/login` reply for a person whose registration enquiry is still pending. */
+export const CODE_LEAD_PENDING = 407;
+
+export const CONNECTION_FAILED = 'Server connection failed';
+export const PENDING_TEXT = 'Your lead already been captured earlier and status is pending from ZUV team.';
+
+/** A form value counts as empty when nothing was typed or the entry is the empty text; values are never trimmed. */
+function isEmpty(value: string | null | undefined): boolean {
+  return value === undefined || value === null || value === '';
+}
+
+/**
+ * The checks of `login`, in order: the first that applies names the notice, and nothing is sent.
+ * No check looks at the dialling code or at the form of the number or the passwords.
+ */
+export function loginCheck(mobile: string | null | undefined, password: string | null | undefined, password2: string | null | undefined): NoticeOptions | undefined {
+  if (isEmpty(mobile) && isEmpty(password)) return { message: 'Please enter Mobile and password', duration: 6000 };
+  if (isEmpty(mobile)) return { message: 'Please enter mobile', duration: 6000 };
+  if (isEmpty(password)) return { message: 'Please enter password', duration: 6000 };
+  if (isEmpty(password2)) return { message: 'Please enter password', duration: 6000 };
+  if (password2 !== password) return { message: 'Your password and renter password do not match.', duration: 3000 };
+  return undefined;
+}
+
+/**
+ * Sign-in: dialling code, mobile number and a password typed twice, then the OTP the service sends.
+ * Always the root of the stack. Its requests run to the end even after it has left: their
+ * handlers use only the injected services, which outlive it.
+ */
 @Component({
   selector: 'page-login',
   templateUrl: './login.page.html',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  styleUrl: './login.page.scss',
+  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonSelect, IonSelectOption, IonInput, IonButton, IonFooter],
 })
-export class LoginPage {}
+export class LoginPage {
+  private readonly store = inject(LocalStore);
+  private readonly navigation = inject(Navigation);
+  private readonly notices = inject(Notices);
+  private readonly busy = inject(Busy);
+  private readonly transport = inject(HTTP_TRANSPORT);
+  private readonly log = inject(DebugLog);
+
+  readonly baseUrl: string = inject(BUILD_SETTINGS).memberServiceUrl;
+  isdCodes: CountryCode[] = [];
+  /** The `phonecode` of the chosen country; nothing chosen at start. */
+  isdCode: string | undefined = undefined;
+  mobile = '';
+  passowrd = '';
+  password2 = '';
+  otp = '';
+  LoginForm = true;
+  notRegistered = false;
+  NoSalesForceUser = false;
+
+  /** Settles when both fetches of the construction have been handled; for tests. */
+  readonly loaded: Promise<void>;
+
+  protected readonly pendingText = PENDING_TEXT;
+
+  /** The country list opens full screen (about 240 entries scroll best there), under this title. */
+  protected readonly countrySheet = { header: 'Country Code' };
+
+  constructor() {
+    // Not awaited: this screen's own requests use its field, later screens read the store.
+    void this.store.set('baseUrl', this.baseUrl);
+    this.loaded = Promise.all([this.cardImages(), this.getIsdCodes()]).then(() => undefined);
+  }
+
+  async cardImages(): Promise<void> {
+    const result = await getBlankImages(this.baseUrl, this.transport);
+    if (!result.ok) {
+      this.log.log('blank card images not loaded');
+      this.notify(this.fetchFailureText(result.failure), 6000);
+      return;
+    }
+    await this.store.set('cardImage', decodeBlankCardImages(result.reply.data));
+  }
+
+  async getIsdCodes(): Promise<void> {
+    const result = await getCountryCodes(this.baseUrl, this.transport);
+    if (!result.ok) {
+      this.log.log('country codes not loaded');
+      this.notify(this.fetchFailureText(result.failure), 6000);
+      return;
+    }
+    const country = result.reply.country;
+    this.isdCodes = country ?? [];
+    await this.store.set('isdCodes', country);
+  }
+
+  /** "LOG IN" in the form state and "RESEND" in the OTP state: the hidden fields keep their values. */
+  async login(): Promise<void> {
+    const invalid = loginCheck(this.mobile, this.passowrd, this.password2);
+    if (invalid) {
+      this.notify(invalid.message, invalid.duration);
+      return;
+    }
+    const busy = this.busy.show();
+    const result = await authLogin({ mobile: this.fullMobile(), password: this.passowrd }, this.baseUrl, this.transport);
+    if (!result.ok) {
+      void busy.dismiss();
+      this.notify(result.failure.status === 0 ? CONNECTION_FAILED : result.failure.text, 6000);
+      return;
+    }
+    this.LoginForm = false;
+    void busy.dismiss();
+    const code = result.reply.code;
+    if (code === CODE_NOT_A_MEMBER) {
+      this.NoSalesForceUser = true;
+    } else if (code === CODE_LEAD_PENDING) {
+      this.LoginForm = true;
+      this.notRegistered = true;
+    } else {
+      this.NoSalesForceUser = false;
+    }
+    this.notify(result.reply.message, 6000);
+  }
+
+  /** "SUBMIT": where a verified OTP leads is decided by the flags as they stand when the reply arrives. */
+  async otpSubmit(): Promise<void> {
+    if (isEmpty(this.otp)) {
+      this.notify('Please enter OTP', 3000);
+      return;
+    }
+    const busy = this.busy.show();
+    const result = await verifyOtp(
+      { mobile: this.fullMobile(), otp: this.otp, password: this.passowrd, confirm_password: this.password2 },
+      this.baseUrl,
+      this.transport,
+    );
+    if (!result.ok) {
+      void busy.dismiss();
+      this.notify(result.failure.status === 0 ? CONNECTION_FAILED : result.failure.statusText, 6000);
+      return;
+    }
+    const path = this.NoSalesForceUser ? 'not a member' : this.notRegistered ? 'lead pending' : 'member';
+    void busy.dismiss();
+    this.notify(result.reply.message, 6000);
+    // Written before the next screen is made, for members and non-members alike: the home screen reads it.
+    await this.store.set('token', result.reply.auth_token);
+    if (path === 'not a member') {
+      this.go('push', 'WelcomePage');
+      this.LoginForm = true;
+      this.NoSalesForceUser = false;
+    } else if (path === 'lead pending') {
+      this.go('push', 'WelcomePage');
+      this.LoginForm = true;
+      this.notRegistered = false;
+    } else {
+      this.go('setRoot', 'HomePage');
+      void this.store.set('appLogin', true);
+      void this.store.savePassword(this.passowrd);
+    }
+  }
+
+  /** "EDIT" and "Ok": a fresh screen, empty, in the form state, which fetches again. */
+  cancel(): void {
+    this.go('setRoot', 'LoginPage');
+  }
+
+  /** The dialling code directly followed by the number; without a chosen code, the number alone. */
+  private fullMobile(): string {
+    return (this.isdCode ?? '') + this.mobile;
+  }
+
+  private fetchFailureText(failure: ServiceFailure): string {
+    return failure.status === 0 ? CONNECTION_FAILED : failure.statusText;
+  }
+
+  /** A reply without a `message` has nothing to show. */
+  private notify(message: string | undefined, duration: NoticeOptions['duration']): void {
+    if (message === undefined) return;
+    void this.notices.show({ message, duration });
+  }
+
+  private go(move: 'push' | 'setRoot', screen: ScreenName): void {
+    this.navigation[move](screen).catch(() => this.log.log(`could not show ${screen}`));
+  }
+}
