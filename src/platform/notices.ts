@@ -19,10 +19,21 @@ export class IonicNotices extends Notices {
 
   async show(options: NoticeOptions): Promise<void> {
     try {
-      const toast = await this.toasts.create({ message: options.message, duration: options.duration, position: 'bottom' });
+      const toast = await this.toasts.create({
+        message: options.message,
+        duration: options.duration,
+        position: 'bottom',
+        // Above the shown screen's footer buttons rather than over them.
+        positionAnchor: activeFooter(),
+      });
       await toast.present();
     } catch {
       // A notice that cannot be drawn must not take the caller down with it.
     }
   }
+}
+
+function activeFooter(): HTMLElement | undefined {
+  const pages = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
+  return pages[pages.length - 1]?.querySelector<HTMLElement>('ion-footer') ?? undefined;
 }

@@ -1,10 +1,232 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonDatetime,
+  IonFooter,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonModal,
+  IonSelect,
+  IonSelectOption,
+  IonText,
+  IonTitle,
+  IonToolbar,
+  type DatetimeCustomEvent,
+} from '@ionic/angular';
+import { format, isValid, parse } from 'date-fns';
+import { Busy } from '../../platform/busy';
+import { DebugLog } from '../../platform/debug-log';
+import { HTTP_TRANSPORT } from '../../platform/http';
+import { Navigation } from '../../platform/navigation';
+import { Notices } from '../../platform/notices';
+import { addSfLead } from '../../service/member-service';
+import { BUILD_SETTINGS } from '../../service/settings';
+import { LocalStore } from '../../store/local-store';
 
-/** Placeholder until the screen is built. */
+/** A form value as the controls hand it over: nothing chosen yet is absent, a cleared field may be null. */
+export type FormValue = string | null | undefined;
+
+export const GENDERS = [
+  { text: 'Male', value: 'male' },
+  { text: 'Female', value: 'female' },
+  { text: 'Other', value: 'other' },
+] as const;
+
+export const INTERESTS = [
+  'Health and Nutrition',
+  'Fitness and Lifestyle',
+  'Beaty and Aesthetics',
+  'Genetics and DNA Test',
+  'Shopping Discounts and benefits',
+] as const;
+
+/** The date picker's value travels as the calendar date alone. */
+const ISO_DATE = 'yyyy-MM-dd';
+const SHOWN_DATE = 'dd/MM/yyyy';
+
+// Blanks only count as filled: values are taken as typed.
+const isEmpty = (value: FormValue): boolean => value === undefined || value === null || value === '';
+
+/** Files an enquiry for a person who is not a member yet. */
 @Component({
   selector: 'page-register',
   templateUrl: './register.page.html',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  styleUrl: './register.page.scss',
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonModal,
+    IonDatetime,
+    IonText,
+    IonFooter,
+    IonButton,
+  ],
 })
-export class RegisterPage {}
+export class RegisterPage {
+  registrationForm = true;
+  baseUrl: string | undefined;
+  authToken: string | undefined;
+
+  first: FormValue;
+  last: FormValue;
+  middle: FormValue;
+  mobile: FormValue;
+  email: FormValue;
+  /** The chosen date as `YYYY-MM-DD`. */
+  dob: FormValue;
+  gender: FormValue;
+  interested: FormValue;
+
+  /** Settles once `baseUrl` and `token` have arrived from the store. */
+  readonly loaded: Promise<void>;
+
+  protected readonly genders = GENDERS;
+  protected readonly interests = INTERESTS;
+  protected readonly latestDob = format(new Date(), ISO_DATE);
+  protected dobPickerOpen = false;
+
+  private readonly store = inject(LocalStore);
+  private readonly navigation = inject(Navigation);
+  private readonly notices = inject(Notices);
+  private readonly busy = inject(Busy);
+  private readonly log = inject(DebugLog);
+  private readonly transport = inject(HTTP_TRANSPORT);
+  private readonly settings = inject(BUILD_SETTINGS);
+  /** A second tap before the busy indicator is drawn must not file the lead twice. */
+  private sending = false;
+
+  constructor() {
+    const baseUrl = this.store.get('baseUrl').then((value) => {
+      this.baseUrl = value;
+    });
+    const token = this.store.get('token').then((value) => {
+      this.authToken = value;
+    });
+    this.loaded = Promise.all([baseUrl, token]).then(() => undefined);
+  }
+
+  async Submit(
+    first: FormValue,
+    last: FormValue,
+    middle: FormValue,
+    mobile: FormValue,
+    email: FormValue,
+    dob: FormValue,
+    gender: FormValue,
+    interested: FormValue,
+  ): Promise<void> {
+    if (this.sending) return;
+    const problem = firstProblem(first, last, middle, mobile, email, dob, gender, interested);
+    if (problem !== undefined) {
+      void this.notices.show({ message: problem, duration: 3000 });
+      return;
+    }
+    this.sending = true;
+    const busy = this.busy.show();
+    await this.loaded;
+    // Opened straight from an address, before any login screen stored it: the build's own address.
+    const baseUrl = this.baseUrl ?? this.settings.memberServiceUrl;
+    // Every value is filled by now: the checks above let no empty one through.
+    const [firstName, lastName] = [first ?? '', last ?? ''];
+    const result = await addSfLead(
+      {
+        name: `${firstName} ${lastName}`,
+        firstName,
+        middleName: middle ?? '',
+        lastName,
+        email: email ?? '',
+        mobile: mobile ?? '',
+        dob: dob ?? '',
+        gender: gender ?? '',
+        interestedIn: interested ?? '',
+      },
+      baseUrl,
+      this.authToken,
+      this.transport,
+    );
+    this.sending = false;
+    await busy.dismiss();
+    if (result.ok) {
+      this.log.log('add-sf-lead: lead filed');
+      this.registrationForm = false;
+      const message = result.reply.message;
+      // An empty strip would say nothing; the success state speaks for itself.
+      if (message) void this.notices.show({ message, duration: 6000 });
+      return;
+    }
+    const { status, statusText } = result.failure;
+    this.log.log(`add-sf-lead failed: status ${status ?? 'none'}`);
+    let message = 'Something went wrong, please contact ZUV Team';
+    if (statusText === 'Internal Server Error') message = 'Your Email id already registered, please contact ZUV Team';
+    else if (status === 0) message = 'Server connection failed';
+    void this.notices.show({ message, duration: 6000 });
+  }
+
+  cancel(): void {
+    void this.navigation.setRoot('LoginPage');
+  }
+
+  protected get dobText(): string {
+    if (isEmpty(this.dob)) return '';
+    const date = parse(this.dob ?? '', ISO_DATE, new Date());
+    return isValid(date) ? format(date, SHOWN_DATE) : '';
+  }
+
+  protected openDobPicker(): void {
+    this.dobPickerOpen = true;
+  }
+
+  protected dobPickerClosed(): void {
+    this.dobPickerOpen = false;
+  }
+
+  protected chooseDob(event: DatetimeCustomEvent): void {
+    const value = event.detail.value;
+    if (typeof value !== 'string') return;
+    // The picker may add a time of day; only the calendar date is kept.
+    const date = /^\d{4}-\d{2}-\d{2}/.exec(value)?.[0];
+    if (date !== undefined) this.dob = date;
+  }
+}
+
+/** The notice for the first rule the values break, or none when all are filled. */
+export function firstProblem(
+  first: FormValue,
+  last: FormValue,
+  middle: FormValue,
+  mobile: FormValue,
+  email: FormValue,
+  dob: FormValue,
+  gender: FormValue,
+  interested: FormValue,
+): string | undefined {
+  // Middle name and interest are left out here: they have their own messages below.
+  if ([first, last, mobile, email, dob, gender].every(isEmpty)) return 'Please fill required fields';
+  const rules: ReadonlyArray<readonly [FormValue, string]> = [
+    [first, 'Please enter first name'],
+    [last, 'Please enter last name'],
+    [middle, 'Please enter middle name'],
+    [mobile, 'Please enter mobile number'],
+    [email, 'Please enter email address'],
+    [dob, 'Please select date of birth'],
+    [gender, 'Please select gender'],
+    [interested, 'Please select interested'],
+  ];
+  return rules.find(([value]) => isEmpty(value))?.[1];
+}

@@ -1,10 +1,45 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonText, IonTitle, IonToolbar } from '@ionic/angular';
+import { Navigation } from '../../platform/navigation';
+import type { BlankCardImages } from '../../service/records';
+import { LocalStore } from '../../store/local-store';
 
-/** Placeholder until the screen is built. */
+export const BLANK_FRONT_PICTURE = 'assets/imgs/frontblank.png';
+
+/** Greets a person the service does not know as a member yet and leads to registration. */
 @Component({
   selector: 'page-welcome',
   templateUrl: './welcome.page.html',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  styleUrl: './welcome.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonText, IonFooter, IonButton],
 })
-export class WelcomePage {}
+export class WelcomePage {
+  cardImage: BlankCardImages | undefined;
+
+  private readonly store = inject(LocalStore);
+  private readonly navigation = inject(Navigation);
+  /** Set when the service's picture would not load, so the app's own one stands in. */
+  private pictureFailed = false;
+
+  /** Settles once the store has answered; for tests. */
+  readonly loaded: Promise<void>;
+
+  constructor() {
+    this.loaded = this.store.get('cardImage').then((images) => {
+      this.cardImage = images;
+    });
+  }
+
+  register(): void {
+    void this.navigation.push('RegisterPage');
+  }
+
+  protected get frontPicture(): string {
+    const stored = this.cardImage?.frontImage;
+    return stored && !this.pictureFailed ? stored : BLANK_FRONT_PICTURE;
+  }
+
+  protected pictureError(): void {
+    this.pictureFailed = true;
+  }
+}
