@@ -131,7 +131,7 @@ describe('requests', () => {
     expect(s?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(s?.headers['content-length']).toBe(String(s?.body.length));
     expect(s?.headers['transfer-encoding']).toBeUndefined();
-    const form = await new Request('http://x/', { method: 'POST', headers: { 'content-type': s?.headers['content-type'] ?? '' }, body: s?.body }).formData();
+    const form = await new Request('http://x/', { method: 'POST', headers: { 'content-type': s?.headers['content-type'] ?? '' }, body: s ? new Uint8Array(s.body) : null }).formData();
     const [name, file] = form.getAll('file');
     expect(name).toBe('1797979000000.jpg');
     expect(file).toBeInstanceOf(File);

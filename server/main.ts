@@ -1,0 +1,115 @@
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { buildServer, DEFAULT_HOST, DEFAULT_PORT } from './app';
+import { DEMO_NUMBERS, FIRST_DEMO_NUMBER } from './seed';
+
+const USAGE = `Usage: tsx server/main.ts [options]
+
+  --host H        address to listen on (env HOST, default ${DEFAULT_HOST})
+  --port P        port (env PORT, default ${DEFAULT_PORT})
+  --data-dir D    database and pictures (env DATA_DIR, default .data)
+  --www DIR       the built web app (default www)
+  --reset         delete the database and pictures, then seed the demo data again
+  --production    compress replies, cache hashed build files, print no messages
+  --quiet         no request log
+  Env PUBLIC_URL: the address clients reach the service at, if not http://HOST:PORT
+`;
+
+function fail(message: string): never {
+  process.stderr.write(`${message}\n\n${USAGE}`);
+  process.exit(2);
+}
+
+function parse() {
+  try {
+    return parseArgs({
+      options: {
+        host: { type: 'string' },
+        port: { type: 'string' },
+        'data-dir': { type: 'string' },
+        www: { type: 'string' },
+        reset: { type: 'boolean', default: false },
+        production: { type: 'boolean', default: false },
+        quiet: { type: 'boolean', default: false },
+        help: { type: 'boolean', short: 'h', default: false },
+      },
+    }).values;
+  } catch (err) {
+    return fail((err as Error).message);
+  }
+}
+
+async function main(): Promise<void> {
+  const args = parse();
+  if (args.help) {
+    process.stdout.write(USAGE);
+    return;
+  }
+  const env = process.env;
+  const host = args.host ?? env['HOST'] ?? DEFAULT_HOST;
+  const portText = args.port ?? env['PORT'] ?? String(DEFAULT_PORT);
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) fail(`Not a port: ${portText}`);
+  const dataDir = resolve(args['data-dir'] ?? env['DATA_DIR'] ?? '.data');
+  const wwwDir = resolve(args.www ?? 'www');
+
+  const app = await buildServer({
+    dataDir,
+    wwwDir,
+    host,
+    port,
+    publicUrl: env['PUBLIC_URL'] || undefined,
+    production: args.production,
+    reset: args.reset,
+    logger: !args.quiet,
+  });
+
+  try {
+    await app.listen({ host, port });
+  } catch (err) {
+    await app.close();
+    const code = (err as { code?: string }).code;
+    process.stderr.write(
+      code === 'EADDRINUSE' ? `Port ${port} on ${host} is in use; choose another with --port.\n` : `${(err as Error).message}\n`,
+    );
+    process.exit(1);
+  }
+
+  const shown = host.includes(':') ? `[${host}]` : host;
+  const lines = [
+    '',
+    `ZUV member service: open http://${shown === '0.0.0.0' ? DEFAULT_HOST : shown}:${port}/`,
+    `  data directory: ${dataDir}${args.reset ? ' (reset, demo data seeded)' : ''}`,
+  ];
+  if (!existsSync(join(wwwDir, 'index.html'))) {
+    lines.push(`  no web app in ${wwwDir}: run npm run build (the API works meanwhile)`);
+  }
+  lines.push(
+    args.production
+      ? '  production: messages stay in the outbox tables unless a delivery hook is set'
+      : '  sign-in codes appear below, one "SMS to +971…" line per message',
+    '',
+    'Demo numbers: choose "United Arab Emirates(971)", type the number and any password twice.',
+    ...DEMO_NUMBERS.map(
+      (d) => `  ${d.national}  ${d.who}${d.national === FIRST_DEMO_NUMBER.national ? '  <- try this one first' : ''}`,
+    ),
+    '',
+  );
+  process.stdout.write(lines.join('\n') + '\n');
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    process.stdout.write(`\n${signal}: stopping\n`);
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+void main();

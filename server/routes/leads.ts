@@ -1,0 +1,69 @@
+import type { FastifyInstance } from 'fastify';
+import * as v from 'valibot';
+import { emailKey, requireToken, type Context } from '../context';
+import { HttpError, sendError } from '../errors';
+import { digits, email, isoDate, parseBody, text } from '../validation';
+
+export const INTERESTS = [
+  'Health and Nutrition',
+  'Fitness and Lifestyle',
+  'Beaty and Aesthetics',
+  'Genetics and DNA Test',
+  'Shopping Discounts and benefits',
+] as const;
+
+export const GENDERS = ['male', 'female', 'other'] as const;
+
+const LeadBody = v.object({
+  name: text('name', 1, 201),
+  firstName: text('firstName', 1, 100),
+  middleName: text('middleName', 0, 100),
+  lastName: text('lastName', 1, 100),
+  email: email('email'),
+  mobile: digits('mobile', 4, 15),
+  dob: isoDate('dob'),
+  gender: v.picklist(GENDERS, `gender must be one of ${GENDERS.join(', ')}`),
+  interestedIn: v.picklist(INTERESTS, `interestedIn must be one of: ${INTERESTS.join('; ')}`),
+});
+
+export function leadRoutes(app: FastifyInstance, ctx: Context): void {
+  app.post('/add-sf-lead', { onRequest: requireToken(ctx, 'verified-number') }, async (request, reply) => {
+    const body = parseBody(LeadBody, request.body);
+    const session = request.session;
+    if (!session) throw new HttpError(401, 'Please sign in: this request needs the token from verify-otp');
+    if (session.memberId !== null) throw new HttpError(403, 'This number already belongs to a member');
+    const today = new Date(ctx.now()).toISOString().slice(0, 10);
+    if (body.dob > today || body.dob < '1900-01-01') throw new HttpError(400, 'dob must be a date in the past');
+
+    const key = emailKey(body.email);
+    const taken =
+      ctx.db.prepare('SELECT 1 FROM leads WHERE email_key = ?').get(key) ??
+      ctx.db.prepare('SELECT 1 FROM members WHERE email_key = ?').get(key);
+    // The app tells this case apart by the reason phrase of 500 alone.
+    if (taken) return sendError(reply, 500, 'This e-mail address is already registered');
+
+    const pending = ctx.db
+      .prepare("SELECT 1 FROM leads WHERE verified_mobile = ? AND status = 'pending'")
+      .get(session.mobile);
+    if (pending) throw new HttpError(409, 'An enquiry for this mobile number is already waiting for the ZUV team');
+
+    try {
+      ctx.db
+        .prepare(
+          `INSERT INTO leads (verified_mobile, name, first_name, middle_name, last_name, email, email_key, mobile, dob,
+             gender, interested_in, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          session.mobile, body.name, body.firstName, body.middleName, body.lastName, body.email, key, body.mobile,
+          body.dob, body.gender, body.interestedIn, ctx.now(),
+        );
+    } catch (err) {
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        return sendError(reply, 500, 'This e-mail address is already registered');
+      }
+      throw err;
+    }
+    return { message: 'Thank you, the ZUV team will contact you within 24 hours' };
+  });
+}

@@ -1,0 +1,153 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import * as v from 'valibot';
+import { emailKey, memberId, requireToken, type Context } from '../context';
+import { HttpError } from '../errors';
+import { digits, email, otpCode, parseBody, text } from '../validation';
+import { otpText } from './auth';
+
+interface MemberRow {
+  id: number;
+  mobile: string;
+  name: string;
+  membershipId: string;
+  membershipType: string;
+  membershipStartDate: string;
+  membershipExpiryDate: string;
+  email: string | null;
+  dob: string | null;
+  gender: string | null;
+  profilePic: string | null;
+}
+
+interface FamilyRow {
+  name: string;
+  membershipId: string;
+  membershipType: string;
+  membershipStartDate: string;
+  membershipExpiryDate: string;
+  profilePic: string | null;
+}
+
+// The member's own record values travel with each request; `email` is left out when the record has none.
+const RequestBody = v.object({
+  mobile: digits('mobile', 7, 15),
+  membershipId: text('membershipId', 1, 64),
+  email: v.optional(text('email', 0, 254)),
+  message: text('message', 1, 2000),
+  name: text('name', 0, 200),
+});
+
+const ProfileChangeBody = v.object({
+  mobile: digits('mobile', 7, 15),
+  membershipId: text('membershipId', 0, 64),
+  email: email('email'),
+  message: text('message', 0, 2000),
+  name: text('name', 0, 200),
+});
+
+const ProfileConfirmBody = v.object({
+  mobile: digits('mobile', 7, 15),
+  otp: otpCode(),
+});
+
+/** Leaves out what a record does not have, as the app expects of absent members. */
+function present<T extends object>(record: T): Partial<T> {
+  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== null && value !== undefined)) as Partial<T>;
+}
+
+export function memberRoutes(app: FastifyInstance, ctx: Context): void {
+  const memberOnly = { onRequest: requireToken(ctx, 'member') };
+
+  const loadMember = (id: number): MemberRow => {
+    const row = ctx.db
+      .prepare(
+        `SELECT id, mobile, name, membership_id AS membershipId, membership_type AS membershipType,
+                membership_start_date AS membershipStartDate, membership_expiry_date AS membershipExpiryDate,
+                email, dob, gender, profile_pic AS profilePic
+           FROM members WHERE id = ?`,
+      )
+      .get(id) as MemberRow | undefined;
+    if (!row) throw new HttpError(401, 'Your sign-in has expired or is not known; please sign in again');
+    return row;
+  };
+
+  app.get('/get-user', memberOnly, async (request) => {
+    const member = loadMember(memberId(request));
+    const family = ctx.db
+      .prepare(
+        `SELECT name, membership_id AS membershipId, membership_type AS membershipType,
+                membership_start_date AS membershipStartDate, membership_expiry_date AS membershipExpiryDate,
+                profile_pic AS profilePic
+           FROM family_members WHERE member_id = ? ORDER BY position`,
+      )
+      .all(member.id) as FamilyRow[];
+    const record = {
+      name: member.name,
+      membershipId: member.membershipId,
+      membershipType: member.membershipType,
+      membershipStartDate: member.membershipStartDate,
+      membershipExpiryDate: member.membershipExpiryDate,
+      profilePic: member.profilePic,
+      email: member.email,
+      mobile: member.mobile,
+      dob: member.dob,
+      gender: member.gender,
+    };
+    return {
+      message: `Welcome, ${member.name}`,
+      data: { ...present(record), familyDetails: family.map((f) => present(f)) },
+    };
+  });
+
+  const fileRequest = (kind: 'callback' | 'renewal') => async (request: FastifyRequest) => {
+    const body = parseBody(RequestBody, request.body);
+    const id = memberId(request);
+    // Filed against the signed-in member; the copied record values are kept as sent.
+    ctx.db
+      .prepare(
+        `INSERT INTO member_requests (member_id, kind, mobile, membership_id, email, name, message, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(id, kind, body.mobile, body.membershipId, body.email ?? null, body.name, body.message, ctx.now());
+    return {
+      message:
+        kind === 'callback'
+          ? 'Thank you, your message has been sent to the ZUV team'
+          : 'Thank you, your renewal request has been sent to the ZUV team',
+    };
+  };
+
+  app.post('/callback-add', memberOnly, fileRequest('callback'));
+  app.post('/renewal-add', memberOnly, fileRequest('renewal'));
+
+  app.post('/edit-profile-request', memberOnly, async (request) => {
+    const body = parseBody(ProfileChangeBody, request.body);
+    const id = memberId(request);
+    const takenMobile = ctx.db.prepare('SELECT 1 FROM members WHERE mobile = ? AND id <> ?').get(body.mobile, id);
+    if (takenMobile) throw new HttpError(409, 'This mobile number belongs to another member');
+    const takenEmail = ctx.db.prepare('SELECT 1 FROM members WHERE email_key = ? AND id <> ?').get(emailKey(body.email), id);
+    if (takenEmail) throw new HttpError(409, 'This e-mail address belongs to another member');
+    const code = ctx.otps.issue('profile', body.mobile, id, body.email);
+    ctx.outbox.sms(body.mobile, otpText(code), [code]);
+    return { message: 'We have sent a code to your new mobile number' };
+  });
+
+  app.post('/verify-otp-ep', memberOnly, async (request) => {
+    const body = parseBody(ProfileConfirmBody, request.body);
+    const id = memberId(request);
+    const change = ctx.otps.verify('profile', body.mobile, body.otp, id);
+    const newEmail = change.newEmail ?? '';
+    try {
+      ctx.db
+        .prepare('UPDATE members SET mobile = ?, email = ?, email_key = ?, updated_at = ? WHERE id = ?')
+        .run(change.mobile, newEmail, emailKey(newEmail), ctx.now(), id);
+    } catch (err) {
+      // Someone else took the number or address while the code was on its way.
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        throw new HttpError(409, 'This mobile number or e-mail address now belongs to another member');
+      }
+      throw err;
+    }
+    return { message: 'Your mobile number and e-mail address have been updated' };
+  });
+}

@@ -1,0 +1,232 @@
+import { describe, expect, it } from 'vitest';
+import { verifyPassword } from '../passwords';
+import { DAY, FAMILY, HOUR, MINUTE, NOBODY, PENDING, harness } from './harness';
+
+const login = (mobile: unknown, password = 'pw-123', confirm = password) => ({ mobile, password, confirm_password: confirm });
+
+describe('auth/login', () => {
+  it.each([
+    ['a member', FAMILY, 200],
+    ['a number that is nobody\u2019s', NOBODY, 201],
+  ])('answers %s with code %i and sends a code to the number', async (_who, mobile, code) => {
+    const h = await harness();
+    const res = await h.post('auth/login', login(mobile));
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code, message: expect.any(String) });
+    expect(h.sms).toHaveLength(1);
+    expect(h.sms[0].to).toBe(mobile);
+    expect(h.sms[0].text).toMatch(/\b\d{6}\b/);
+  });
+
+  it('answers 407 for a pending enquiry and sends nothing', async () => {
+    const h = await harness();
+    const res = await h.post('auth/login', login(PENDING));
+    expect(res.json()).toMatchObject({ code: 407 });
+    expect(h.sms).toHaveLength(0);
+  });
+
+  it('takes the number as a JSON number too', async () => {
+    const h = await harness();
+    const res = await h.post('auth/login', login(Number(FAMILY)));
+    expect(res.json()).toMatchObject({ code: 200 });
+    expect(h.sms[0].to).toBe(FAMILY);
+  });
+
+  it.each([
+    ['passwords that differ', login(FAMILY, 'one', 'two')],
+    ['an empty password', login(FAMILY, '')],
+    ['a password over 128 characters', login(FAMILY, 'x'.repeat(129))],
+    ['a password that is a number', { mobile: FAMILY, password: 1234, confirm_password: 1234 }],
+    ['a number with letters', login('97150abc0001')],
+    ['a number that is a boolean', login(true)],
+    ['a negative number', login(-971500000001)],
+    ['no number', { password: 'pw', confirm_password: 'pw' }],
+    ['a list for a body', [FAMILY]],
+  ])('refuses %s with 400 and sends nothing', async (_case, body) => {
+    const h = await harness();
+    const res = await h.post('auth/login', body);
+    expect(res.statusCode).toBe(400);
+    expect(res.statusMessage).toBe('Bad Request');
+    expect(res.json()).toEqual({ message: expect.any(String) });
+    expect(h.sms).toHaveLength(0);
+  });
+
+  it('never repeats a refused password in its message', async () => {
+    const h = await harness();
+    const res = await h.post('auth/login', login(FAMILY, 'hunter2-secret', 'hunter2-other'));
+    expect(res.body).not.toContain('hunter2');
+  });
+
+  it('limits the codes sent to one number per hour', async () => {
+    const h = await harness();
+    for (let i = 0; i < 5; i++) expect((await h.post('auth/login', login(FAMILY))).statusCode).toBe(200);
+    const refused = await h.post('auth/login', login(FAMILY));
+    expect(refused.statusCode).toBe(429);
+    expect(refused.statusMessage).toBe('Too Many Requests');
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(h.sms).toHaveLength(5);
+    // other numbers are not affected, and the hour passes
+    expect((await h.post('auth/login', login(NOBODY))).statusCode).toBe(200);
+    h.clock.now += HOUR + 1;
+    expect((await h.post('auth/login', login(FAMILY))).statusCode).toBe(200);
+  });
+});
+
+describe('verify-otp', () => {
+  const verify = (mobile: unknown, otp: unknown, password = 'pw-123', confirm = password) => ({
+    mobile,
+    otp,
+    password,
+    confirm_password: confirm,
+  });
+
+  it('issues a token and records the password as a scrypt hash', async () => {
+    const h = await harness();
+    await h.post('auth/login', login(FAMILY, 'new-pass'));
+    const res = await h.post('verify-otp', verify(FAMILY, h.lastOtp(FAMILY), 'new-pass'));
+    expect(res.statusCode).toBe(200);
+    const { auth_token: token, message } = res.json<{ auth_token: string; message: unknown }>();
+    expect(typeof message).toBe('string');
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect((await h.get('get-user', token)).statusCode).toBe(200);
+
+    const [stored] = h.rows<{ hash: string }>('SELECT password_hash AS hash FROM members WHERE mobile = ?', FAMILY);
+    const tokens = h.rows<{ token_hash: string }>('SELECT token_hash FROM tokens');
+    expect(stored.hash).toMatch(/^scrypt\$/);
+    expect(stored.hash).not.toContain('new-pass');
+    expect(await verifyPassword('new-pass', stored.hash)).toBe(true);
+    expect(await verifyPassword('other', stored.hash)).toBe(false);
+    expect(tokens.map((t) => t.token_hash)).not.toContain(token);
+  });
+
+  it('takes the code as a JSON number, leading zeros lost', async () => {
+    const h = await harness();
+    await h.post('auth/login', login(FAMILY));
+    const code = h.lastOtp(FAMILY);
+    const res = await h.post('verify-otp', verify(Number(FAMILY), Number(code)));
+    expect(res.statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a wrong code', (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0'), 0],
+    ['the right code after it expired', (code: string) => code, 10 * MINUTE + 1],
+  ])('refuses %s with 401', async (_case, pick, wait) => {
+    const h = await harness();
+    await h.post('auth/login', login(FAMILY));
+    h.clock.now += wait;
+    const res = await h.post('verify-otp', verify(FAMILY, pick(h.lastOtp(FAMILY))));
+    expect(res.statusCode).toBe(401);
+    expect(res.statusMessage).toBe('Unauthorized');
+    expect(res.json()).toEqual({ message: expect.any(String) });
+    expect(res.body).not.toContain('auth_token');
+  });
+
+  it('accepts a code just before it expires', async () => {
+    const h = await harness();
+    await h.post('auth/login', login(FAMILY));
+    h.clock.now += 10 * MINUTE - 1;
+    expect((await h.post('verify-otp', verify(FAMILY, h.lastOtp(FAMILY)))).statusCode).toBe(200);
+  });
+
+  it('takes a code once only', async () => {
+    const h = await harness();
+    await h.post('auth/login', login(FAMILY));
+    const code = h.lastOtp(FAMILY);
+    expect((await h.post('verify-otp', verify(FAMILY, code))).statusCode).toBe(200);
+    expect((await h.post('verify-otp', verify(FAMILY, code))).statusCode).toBe(401);
+  });
+
+  it('gives up a code after five wrong tries', async () => {
+    const h = await harness();
+    await h.post('auth/login', login(FAMILY));
+    const code = h.lastOtp(FAMILY);
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) expect((await h.post('verify-otp', verify(FAMILY, wrong))).statusCode).toBe(401);
+    expect((await h.post('verify-otp', verify(FAMILY, code))).statusCode).toBe(401);
+  });
+
+  it('lets only the newest code count after a resend', async () => {
+    const h = await harness();
+    await h.post('auth/login', login(FAMILY));
+    const first = h.lastOtp(FAMILY);
+    await h.post('auth/login', login(FAMILY));
+    const second = h.lastOtp(FAMILY);
+    if (first !== second) expect((await h.post('verify-otp', verify(FAMILY, first))).statusCode).toBe(401);
+    expect((await h.post('verify-otp', verify(FAMILY, second))).statusCode).toBe(200);
+  });
+
+  it('refuses differing passwords without spending a try', async () => {
+    const h = await harness({ otpMaxFailedTries: 1 });
+    await h.post('auth/login', login(FAMILY));
+    const code = h.lastOtp(FAMILY);
+    expect((await h.post('verify-otp', verify(FAMILY, code, 'a', 'b'))).statusCode).toBe(400);
+    expect((await h.post('verify-otp', verify(FAMILY, code))).statusCode).toBe(200);
+  });
+
+  it('refuses a code for another number', async () => {
+    const h = await harness();
+    await h.post('auth/login', login(FAMILY));
+    expect((await h.post('verify-otp', verify(NOBODY, h.lastOtp(FAMILY)))).statusCode).toBe(401);
+  });
+
+  it('keeps no usable code in the database', async () => {
+    const h = await harness();
+    await h.post('auth/login', login(FAMILY));
+    const code = h.lastOtp(FAMILY);
+    const dump = JSON.stringify([h.rows('SELECT * FROM otps'), h.rows('SELECT * FROM sms_outbox')]);
+    expect(dump).not.toContain(code);
+    expect(dump).toContain(FAMILY);
+  });
+
+  it('gives a non-member a token for the enquiry only', async () => {
+    const h = await harness();
+    await h.post('auth/login', login(NOBODY));
+    const res = await h.post('verify-otp', verify(NOBODY, h.lastOtp(NOBODY)));
+    expect(res.statusCode).toBe(200);
+    const guest = res.json<{ auth_token: string }>().auth_token;
+    const member = await h.get('get-user', guest);
+    expect(member.statusCode).toBe(403);
+    expect(member.statusMessage).toBe('Forbidden');
+  });
+});
+
+describe('the token', () => {
+  const memberEndpoints: Array<[string, 'GET' | 'POST', object?]> = [
+    ['get-user', 'GET'],
+    ['forgot-password', 'POST', { email: 'layla.haddad@example.com' }],
+    ['callback-add', 'POST', { mobile: FAMILY, membershipId: 'ZUV240000101', message: 'hi', name: 'Layla Haddad' }],
+    ['renewal-add', 'POST', { mobile: FAMILY, membershipId: 'ZUV240000101', message: 'renew', name: 'Layla Haddad' }],
+    ['edit-profile-request', 'POST', { mobile: '971509999999', membershipId: 'x', email: 'n@example.com', message: 'm', name: 'n' }],
+    ['verify-otp-ep', 'POST', { mobile: '971509999999', otp: '123456' }],
+    ['add-sf-lead', 'POST', {}],
+    ['image-upload', 'POST', {}],
+  ];
+
+  describe.each(memberEndpoints)('%s', (endpoint, method, body) => {
+    const send = (h: Awaited<ReturnType<typeof harness>>, token?: string) =>
+      method === 'GET' ? h.get(endpoint, token) : h.post(endpoint, body, token);
+
+    it.each([
+      ['missing', undefined],
+      ['empty', ''],
+      ['unknown', 'A'.repeat(43)],
+      ['with a scheme word', 'Bearer '],
+    ])('is refused with 401 when the token is %s', async (_case, token) => {
+      const h = await harness();
+      const real = token === 'Bearer ' ? 'Bearer ' + (await h.signIn(FAMILY)) : token;
+      const res = await send(h, real);
+      expect(res.statusCode).toBe(401);
+      expect(res.statusMessage).toBe('Unauthorized');
+      expect(res.json()).toEqual({ message: expect.any(String) });
+    });
+  });
+
+  it('expires after 90 days', async () => {
+    const h = await harness();
+    const token = await h.signIn(FAMILY);
+    h.clock.now += 90 * DAY - 1;
+    expect((await h.get('get-user', token)).statusCode).toBe(200);
+    h.clock.now += 1;
+    expect((await h.get('get-user', token)).statusCode).toBe(401);
+  });
+});

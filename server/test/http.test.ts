@@ -1,0 +1,206 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { API, FAMILY, NOBODY, harness } from './harness';
+
+describe('get-country-codes', () => {
+  it('lists the world\u2019s dialling codes as digit texts, sorted by name, without a token', async () => {
+    const h = await harness();
+    const res = await h.get('get-country-codes');
+    expect(res.statusCode).toBe(200);
+    const { country } = res.json<{ country: Array<{ phonecode: string; nicename: string }> }>();
+    expect(country.length).toBeGreaterThan(240);
+    expect(country).toContainEqual({ phonecode: '971', nicename: 'United Arab Emirates' });
+    expect(country).toContainEqual({ phonecode: '91', nicename: 'India' });
+    expect(country.every((c) => /^\d{1,4}$/.test(c.phonecode) && c.nicename.length > 0)).toBe(true);
+    const names = country.map((c) => c.nicename);
+    expect(names).toEqual([...names].sort((a, b) => a.localeCompare(b, 'en')));
+  });
+});
+
+describe('get-blank-images', () => {
+  it('gives full addresses under the public address, which serve the card faces', async () => {
+    const h = await harness();
+    const cards = join(h.dataDir, 'cards');
+    mkdirSync(cards);
+    writeFileSync(join(cards, 'front.png'), 'front-bytes');
+    await h.restart({ cardsDir: cards, publicUrl: 'https://zuv.example/' });
+    const res = await h.get('get-blank-images');
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({
+      data: { frontImage: 'https://zuv.example/cards/front.png', backImage: 'https://zuv.example/cards/back.png' },
+    });
+    const front = await h.app.inject({ url: '/cards/front.png' });
+    expect(front.statusCode).toBe(200);
+    expect(front.headers['content-type']).toBe('image/png');
+    expect(front.body).toBe('front-bytes');
+    expect((await h.app.inject({ url: '/cards/back.png' })).statusCode).toBe(404);
+  });
+
+  it('ignores a token sent along, as the home screen does', async () => {
+    const h = await harness();
+    expect((await h.get('get-blank-images', 'not-a-token')).statusCode).toBe(200);
+  });
+});
+
+describe('bad requests', () => {
+  it.each([
+    ['an unknown endpoint', 'GET', `${API}get-everything`, {}, undefined, 404, 'Not Found'],
+    ['an unknown POST endpoint', 'POST', `${API}delete-user`, { 'content-type': 'application/json' }, '{}', 404, 'Not Found'],
+    ['GET on a POST endpoint', 'GET', `${API}auth/login`, {}, undefined, 405, 'Method Not Allowed'],
+    ['POST on a GET endpoint', 'POST', `${API}get-user`, { 'content-type': 'application/json' }, '{}', 405, 'Method Not Allowed'],
+    ['a body that is not JSON', 'POST', `${API}auth/login`, { 'content-type': 'application/json' }, '{"mobile": "9715', 400, 'Bad Request'],
+    ['an empty JSON body', 'POST', `${API}auth/login`, { 'content-type': 'application/json' }, '', 400, 'Bad Request'],
+    ['a body over 64 KB', 'POST', `${API}auth/login`, { 'content-type': 'application/json' }, JSON.stringify({ mobile: FAMILY, password: 'x'.repeat(70_000) }), 413, 'Payload Too Large'],
+    ['a form-encoded body', 'POST', `${API}auth/login`, { 'content-type': 'application/x-www-form-urlencoded' }, 'mobile=971500000001', 415, 'Unsupported Media Type'],
+    ['a poisoned body', 'POST', `${API}auth/login`, { 'content-type': 'application/json' }, '{"__proto__":{"x":1},"mobile":"971500000001"}', 400, 'Bad Request'],
+  ])('answers %s with a JSON message and changes nothing', async (_case, method, url, headers, payload, status, phrase) => {
+    const h = await harness();
+    const res = await h.app.inject({ method: method as 'GET' | 'POST', url, headers, payload });
+    expect(res.statusCode).toBe(status);
+    expect(res.statusMessage).toBe(phrase);
+    expect(res.headers['content-type']).toContain('application/json');
+    expect(res.json()).toEqual({ message: expect.any(String) });
+    expect(h.sms).toHaveLength(0);
+  });
+
+  it('names the allowed method on a 405', async () => {
+    const h = await harness();
+    const res = await h.app.inject({ url: `${API}verify-otp` });
+    expect(res.headers['allow']).toBe('POST');
+  });
+
+  it('does not quote a broken body back', async () => {
+    const h = await harness();
+    const res = await h.app.inject({
+      method: 'POST',
+      url: `${API}auth/login`,
+      headers: { 'content-type': 'application/json' },
+      payload: '{"password": "topsecret-pw" "mobile": 1}',
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.body).not.toContain('topsecret');
+  });
+});
+
+describe('over real HTTP', () => {
+  it('sends the standard reason phrases the app reads, and its own address in picture addresses', async () => {
+    const h = await harness({ publicUrl: undefined });
+    const base = await h.app.listen({ host: '127.0.0.1', port: 0 });
+    const post = (endpoint: string, body: unknown, token?: string) =>
+      fetch(`${base}${API}${endpoint}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: token } : {}) },
+        body: JSON.stringify(body),
+      });
+
+    const images = (await (await fetch(`${base}${API}get-blank-images`, { headers: { Accept: 'application/json' } })).json()) as { data: { frontImage: string } };
+    expect(images.data.frontImage).toBe(`${base}/cards/front.png`);
+
+    const bad = await post('auth/login', { mobile: 'x' });
+    expect([bad.status, bad.statusText]).toEqual([400, 'Bad Request']);
+
+    await post('auth/login', { mobile: NOBODY, password: 'p', confirm_password: 'p' });
+    const verify = await post('verify-otp', { mobile: NOBODY, otp: h.lastOtp(NOBODY), password: 'p', confirm_password: 'p' });
+    const { auth_token: token } = (await verify.json()) as { auth_token: string };
+    const lead = { name: 'A B', firstName: 'A', middleName: 'M', lastName: 'B', email: 'layla.haddad@example.com', mobile: '500000009', dob: '1990-01-01', gender: 'other', interestedIn: 'Health and Nutrition' };
+    const duplicate = await post('add-sf-lead', lead, token);
+    expect([duplicate.status, duplicate.statusText]).toEqual([500, 'Internal Server Error']);
+    expect(await duplicate.json()).toEqual({ message: expect.any(String) });
+
+    const unauthorized = await fetch(`${base}${API}get-user`, { headers: { Accept: 'application/json' } });
+    expect([unauthorized.status, unauthorized.statusText]).toEqual([401, 'Unauthorized']);
+  });
+});
+
+describe('the web app', () => {
+  it('answers / with a page asking for a build while there is none', async () => {
+    const h = await harness();
+    const res = await h.app.inject({ url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain('text/html');
+    expect(res.body).toContain('npm run build');
+  });
+
+  async function withBuild(production: boolean) {
+    const h = await harness();
+    const www = join(h.dataDir, 'www');
+    mkdirSync(www);
+    writeFileSync(join(www, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(www, 'main-AB12CD34.js'), 'console.log(1);'.repeat(200));
+    writeFileSync(join(www, 'manifest.json'), '{}');
+    writeFileSync(join(www, '.env'), 'SECRET=1');
+    await h.restart({ wwwDir: www, production });
+    return h;
+  }
+
+  it.each([
+    ['/', 200, 'text/html'],
+    ['/login', 200, 'text/html'],
+    ['/main-AB12CD34.js', 200, 'javascript'],
+    ['/missing.js', 404, 'application/json'],
+    ['/.env', 404, 'application/json'],
+    [`${API}nothing`, 404, 'application/json'],
+  ])('serves %s with %i', async (url, status, type) => {
+    const h = await withBuild(false);
+    const res = await h.app.inject({ url, headers: { accept: 'text/html,*/*' } });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toContain(type);
+  });
+
+  it.each([
+    ['/', 'no-cache'],
+    ['/main-AB12CD34.js', 'public, max-age=31536000, immutable'],
+    ['/manifest.json', 'no-cache'],
+  ])('in production caches %s as %s', async (url, cache) => {
+    const h = await withBuild(true);
+    const res = await h.app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cache);
+  });
+
+  it('in production compresses what is worth it', async () => {
+    const h = await withBuild(true);
+    const res = await h.app.inject({ url: `${API}get-country-codes`, headers: { 'accept-encoding': 'gzip' } });
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(gunzipSync(res.rawPayload).toString()).country.length).toBeGreaterThan(240);
+  });
+});
+
+describe('CORS', () => {
+  it.each([
+    ['capacitor://localhost', 'capacitor://localhost'],
+    ['https://localhost', 'https://localhost'],
+    ['https://elsewhere.example', undefined],
+  ])('answers a preflight from %s', async (origin, allowed) => {
+    const h = await harness();
+    const res = await h.app.inject({
+      method: 'OPTIONS',
+      url: `${API}get-user`,
+      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+    });
+    expect(res.headers['access-control-allow-origin']).toBe(allowed);
+    if (allowed) expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
+  });
+});
+
+describe('the request log', () => {
+  it('carries no password, code, token or header', async () => {
+    const lines: string[] = [];
+    const h = await harness({ logger: { write: (line: string) => void lines.push(line) } });
+    const token = await h.signIn(FAMILY, 'pass-in-the-log?');
+    await h.get('get-user', token);
+    await h.post('forgot-password', { email: 'layla.haddad@example.com' }, token);
+    const reset = /code=([A-Za-z0-9_-]{43})/.exec(h.mail[0].text)?.[1] ?? '';
+    await h.app.inject({ url: `/reset-password?code=${reset}` });
+    await h.post('verify-otp', { mobile: FAMILY, otp: 'abc', password: 'x', confirm_password: 'x' });
+
+    const log = lines.join('');
+    expect(log).toContain('POST /t/api/v1/verify-otp 200');
+    expect(log).toContain('GET /reset-password 200');
+    for (const secret of [token, reset, h.sms[0].text.match(/\d{6}/)?.[0] ?? '', 'pass-in-the-log', 'authorization']) {
+      expect(log.toLowerCase()).not.toContain(secret.toLowerCase());
+    }
+  });
+});
