@@ -1,5 +1,6 @@
 import { Component, inject, viewChild, type AfterViewInit } from '@angular/core';
-import { IonApp, IonNav } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { DebugLog } from '../platform/debug-log';
 import { Dialogs } from '../platform/dialogs';
 import { Fingerprint } from '../platform/fingerprint';

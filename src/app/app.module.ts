@@ -1,7 +1,7 @@
 import { ErrorHandler, NgModule, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { Capacitor } from '@capacitor/core';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { Busy, IonicBusy } from '../platform/busy';
 import { Dialogs, IonicDialogs } from '../platform/dialogs';
 import { Fingerprint, WebFingerprint } from '../platform/fingerprint';

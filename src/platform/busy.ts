@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
 
 export interface BusyHandle {
   /** Ends this indicator; does nothing when it is already gone (the back button may have dismissed it). */

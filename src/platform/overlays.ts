@@ -1,5 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { ActionSheetController, AlertController, LoadingController, ModalController, PopoverController, ToastController } from '@ionic/angular';
+import { Injectable } from '@angular/core';
 
 /** The overlay layers, in the order the back button looks at them. */
 export const OVERLAY_LAYERS = ['busy', 'modal', 'notice', 'other'] as const;
@@ -14,27 +13,25 @@ interface OverlayView extends HTMLElement {
   dismiss(data?: unknown, role?: string): Promise<boolean>;
 }
 
-interface TopController {
-  getTop(): Promise<OverlayView | undefined>;
-}
+// Found in the document rather than through the toolkit's controllers, so the shell does not
+// pull every overlay's code into the first screen.
+const LAYER_ELEMENTS: Record<OverlayLayer, string> = {
+  busy: 'ion-loading',
+  modal: 'ion-modal',
+  notice: 'ion-toast',
+  // Confirm dialogs, the choice sheet, the menu popover and a selector's list of choices.
+  other: 'ion-alert, ion-action-sheet, ion-popover, ion-picker',
+};
 
 @Injectable()
 export class IonicOverlayLayers extends OverlayLayers {
-  private readonly controllers: Record<OverlayLayer, readonly TopController[]> = {
-    busy: [inject(LoadingController)],
-    modal: [inject(ModalController)],
-    notice: [inject(ToastController)],
-    // Confirm dialogs, the choice sheet, the menu popover and a selector's list of choices.
-    other: [inject(AlertController), inject(ActionSheetController), inject(PopoverController)],
-  };
-
   async dismissTop(layer: OverlayLayer): Promise<boolean> {
-    const tops = await Promise.all(this.controllers[layer].map((controller) => controller.getTop()));
-    // Overlays are added to the app in the order they open: the last one in the document is on top.
-    const top = tops
-      .filter((element): element is OverlayView => element !== undefined)
-      .sort((a, b) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1))
-      .at(-1);
+    // A presented overlay has lost the hidden class; overlays are added in the order they open,
+    // so the last one in the document is on top.
+    const presented = [...document.querySelectorAll<OverlayView>(LAYER_ELEMENTS[layer])].filter(
+      (element) => !element.classList.contains('overlay-hidden') && typeof element.dismiss === 'function',
+    );
+    const top = presented.at(-1);
     if (!top) return false;
     await top.dismiss(undefined, 'backdrop').catch(() => false);
     return true;

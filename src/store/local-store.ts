@@ -21,7 +21,7 @@ export class LocalStore {
       try {
         const text = await this.backend(key).get(key);
         if (text === undefined) return undefined;
-        return STORE_DECODERS[key](JSON.parse(text)) as StoreValues[K] | undefined;
+        return STORE_DECODERS[key](JSON.parse(text));
       } catch {
         this.log.log(`store: ${key} could not be read`);
         return undefined;
