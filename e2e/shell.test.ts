@@ -1,0 +1,60 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { lastOtp, launchBrowser, openApp, pressBack, startService, type Service } from './support';
+
+let service: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser.close();
+  await service.close();
+});
+
+it('opens on the login screen on a first start', async () => {
+  const { context, page, errors } = await openApp(browser, service);
+  await page.locator('ion-title', { hasText: 'Login' }).waitFor({ state: 'visible' });
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+it('the back button asks before closing the app on a root screen, and closes the dialog again', async () => {
+  const { context, page } = await openApp(browser, service);
+  await page.locator('ion-title', { hasText: 'Login' }).waitFor({ state: 'visible' });
+  await page.getByRole('button', { name: 'LOG IN' }).waitFor();
+  await pressBack(page);
+  const dialog = page.locator('ion-alert');
+  await dialog.getByText('Do you want to close app?').waitFor();
+  await expect(dialog.getByRole('heading', { name: 'Confirm' }).count()).resolves.toBe(1);
+  const buttons = await dialog.locator('button.alert-button').allInnerTexts();
+  expect(buttons.map((b) => b.trim().toLowerCase())).toEqual(['no', 'yes']);
+  await pressBack(page);
+  await dialog.waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'LOG IN' }).waitFor();
+  await context.close();
+});
+
+it('the back button on the welcome screen returns to the login form with the values typed', async () => {
+  const { context, page } = await openApp(browser, service);
+  const shown = () => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+  await page.locator('ion-select[name="isdCode"]').click();
+  await page.getByRole('radio', { name: 'United Arab Emirates(971)' }).click();
+  await shown().getByLabel('Mobile Number').fill('500000077');
+  await shown().getByLabel('Create Password').fill('pw one');
+  await shown().getByLabel('Renter Password').fill('pw one');
+  await page.getByRole('button', { name: 'LOG IN' }).click();
+  await shown().getByLabel('OTP(One Time Password)').fill(lastOtp(service, '971500000077'));
+  await page.getByRole('button', { name: 'SUBMIT' }).click();
+  await page.locator('ion-title', { hasText: 'Welcome to ZUV' }).waitFor();
+  // Each press first takes away a notice still on show (two are up: the replies' messages), then goes back.
+  for (let i = 0; i < 5 && (await page.locator('ion-title', { hasText: 'Welcome to ZUV' }).isVisible()); i++) {
+    await pressBack(page);
+    await page.waitForTimeout(400);
+  }
+  await page.getByRole('button', { name: 'LOG IN' }).waitFor();
+  await expect(shown().getByLabel('Mobile Number').inputValue()).resolves.toBe('500000077');
+  await context.close();
+});

@@ -1,0 +1,153 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { lastOtp, launchBrowser, openApp, startService, type Service } from './support';
+
+let service: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser.close();
+  await service.close();
+});
+
+const MEMBER = '500000001';
+const NOBODY = '500000009';
+const PASSWORD = 'Card-holder 1';
+
+const title = (page: Page, text: string) => page.locator('ion-title', { hasText: text }).first();
+/** The screen on top of the stack: the screens beneath stay in the document, hidden. */
+const shown = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+const notice = (page: Page, text: string | RegExp) => page.locator('ion-toast').filter({ hasText: text }).first();
+
+/** Dialling code, number and the password twice, then LOG IN; the service's OTP, then SUBMIT. */
+async function signIn(page: Page, national: string, password = PASSWORD): Promise<void> {
+  await title(page, 'Login').waitFor();
+  await page.locator('ion-select[name="isdCode"]').click();
+  await page.getByRole('radio', { name: 'United Arab Emirates(971)' }).click();
+  await shown(page).getByLabel('Mobile Number').fill(national);
+  await page.getByLabel('Create Password').fill(password);
+  await page.getByLabel('Renter Password').fill(password);
+  await page.getByRole('button', { name: 'LOG IN' }).click();
+  const otpField = page.getByLabel('OTP(One Time Password)');
+  await otpField.waitFor();
+  await otpField.fill(lastOtp(service, '971' + national));
+  await page.getByRole('button', { name: 'SUBMIT' }).click();
+}
+
+describe('a member', () => {
+  let page: Page;
+
+  beforeAll(async () => {
+    ({ page } = await openApp(browser, service));
+  });
+
+  it('signs in for the first time and reaches the home screen', async () => {
+    await signIn(page, MEMBER);
+    await title(page, 'ZUV').waitFor();
+    // The sign-in is recorded and the unlock password kept only as a digest (made in the background).
+    await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.password') !== null);
+    const stored = await page.evaluate(() => ({
+      appLogin: localStorage.getItem('CapacitorStorage.appLogin'),
+      password: localStorage.getItem('CapacitorStorage.password') ?? '',
+      token: localStorage.getItem('CapacitorStorage.token') ?? '',
+    }));
+    expect(stored.appLogin).toBe('true');
+    expect(stored.password).toMatch(/^"pbkdf2-sha256\$600000\$/);
+    expect(stored.password).not.toContain(PASSWORD);
+    expect(JSON.parse(stored.token)).toMatch(/^[\w-]{43}$/);
+  });
+
+  it('on the next start unlocks with the password', async () => {
+    await page.reload();
+    await title(page, 'Login').waitFor();
+    await shown(page).getByLabel('Password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await title(page, 'ZUV').waitFor();
+  });
+
+  it('is locked out after three wrong passwords', async () => {
+    await page.reload();
+    const field = shown(page).getByLabel('Password');
+    for (const remaining of ['2 Attempts Remaining', '1 Attempts Remaining']) {
+      await field.fill('wrong');
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await page.getByText(remaining).waitFor();
+      await expect(field.inputValue()).resolves.toBe('');
+    }
+    await field.fill(PASSWORD.toLowerCase());
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.getByText('Failed', { exact: true }).waitFor();
+    await page.getByText(/You have exhausted all 3 attempts to login\. Please contact to ZUV contact center at \+ \d+ to reset your password/).waitFor();
+    await expect(page.getByRole('button', { name: 'Submit' }).count()).resolves.toBe(0);
+    await expect(page.getByRole('button', { name: 'Forgot Password' }).count()).resolves.toBe(0);
+    await expect(field.count()).resolves.toBe(0);
+  });
+
+  it('asks for a password reset by e-mail and is sent back to sign in', async () => {
+    await page.reload();
+    await page.getByRole('button', { name: 'Forgot Password' }).click();
+    await page.getByLabel('Registered Email').fill('someone.else@example.com');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await notice(page, 'This email ID is not available with ZUV Team').waitFor();
+    await page.getByText('2 Attempts Remaining').waitFor();
+
+    await page.getByLabel('Registered Email').fill('layla.haddad@example.com');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.getByRole('button', { name: 'LOG IN' }).waitFor();
+    expect(service.mail.map((m) => m.to)).toEqual(['layla.haddad@example.com']);
+  });
+});
+
+describe('a person who is not a member', () => {
+  it('is welcomed, files an enquiry, and the number then answers as pending', async () => {
+    const { page, errors } = await openApp(browser, service);
+    await signIn(page, NOBODY);
+    await title(page, 'Welcome to ZUV').waitFor();
+    await page.getByText('Register now to avail special benefits and become a member of the ZUV world').waitFor();
+    await page.getByRole('button', { name: 'REGISTER' }).click();
+
+    await title(page, 'register').waitFor();
+    const form = shown(page);
+    await form.getByLabel('First Name').fill('Noor');
+    await form.getByLabel('Last Name').fill('Khalil');
+    await form.getByLabel('Middle Name').fill('A');
+    await form.getByLabel('Mobile Number').fill(NOBODY);
+    await form.getByLabel('Email Id').fill('noor.khalil@example.com');
+
+    await form.getByLabel('Date Of Birth').click();
+    const picker = page.locator('ion-datetime');
+    await picker.getByRole('button', { name: 'Show year picker' }).click();
+    await picker.getByRole('button', { name: '1990' }).click();
+    await picker.getByRole('button', { name: 'May', exact: true }).click();
+    await picker.getByRole('button', { name: 'Hide year picker' }).click();
+    await picker.getByRole('button', { name: /May 17$/ }).click();
+    await picker.getByRole('button', { name: 'Done' }).click();
+    await picker.waitFor({ state: 'hidden' });
+    await expect(form.getByLabel('Date Of Birth').inputValue()).resolves.toBe('17/05/1990');
+
+    await form.locator('ion-select').filter({ hasText: 'Gender' }).click();
+    await page.getByRole('radio', { name: 'Female', exact: true }).click();
+    await form.locator('ion-select').filter({ hasText: 'I am interested in' }).click();
+    await page.getByRole('radio', { name: 'Fitness and Lifestyle' }).click();
+
+    await page.getByRole('button', { name: 'REGISTER' }).click();
+    await page.getByText('Success', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Ok' }).click();
+
+    // A fresh login screen; the same number is now a pending enquiry.
+    await title(page, 'Login').waitFor();
+    await page.locator('ion-select[name="isdCode"]').click();
+    await page.getByRole('radio', { name: 'United Arab Emirates(971)' }).click();
+    await shown(page).getByLabel('Mobile Number').fill(NOBODY);
+    await page.getByLabel('Create Password').fill(PASSWORD);
+    await page.getByLabel('Renter Password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'LOG IN' }).click();
+    await page.getByText('Your lead already been captured earlier and status is pending from ZUV team.').waitFor();
+    await expect(page.getByRole('button', { name: 'LOG IN' }).count()).resolves.toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
