@@ -4,7 +4,7 @@ const config: CapacitorConfig = {
   appId: 'ae.zuv.member',
   appName: 'ZUV',
   webDir: 'www',
-  // Plugin calls carry secrets (the unlock digest, the token): keep the bridge quiet in release builds.
+  // The bridge logs plugin arguments, secrets among them: only debug builds may log.
   loggingBehavior: 'debug',
   plugins: {
     SplashScreen: { launchAutoHide: false },

@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Injectable } from '@angular/core';
+import type { LoadingController } from '@ionic/angular/loading-controller';
 
 export interface BusyHandle {
   /** Ends this indicator; does nothing when it is already gone (the back button may have dismissed it). */
@@ -17,11 +17,17 @@ export const DEFAULT_BUSY_TEXT = 'Please wait...';
 
 @Injectable()
 export class IonicBusy extends Busy {
-  private readonly loading = inject(LoadingController);
+  // Fetched on first use: the first screen does not wait for the indicator's code.
+  private controller?: Promise<LoadingController>;
+
+  private loading(): Promise<LoadingController> {
+    this.controller ??= import('@ionic/angular/loading-controller').then((m) => new m.LoadingController());
+    return this.controller;
+  }
 
   show(message: string = DEFAULT_BUSY_TEXT): BusyHandle {
-    const created = this.loading
-      .create({ message })
+    const created = this.loading()
+      .then((loading) => loading.create({ message }))
       .then(async (element) => {
         await element.present();
         return element;
@@ -36,7 +42,8 @@ export class IonicBusy extends Busy {
   }
 
   async dismissAll(): Promise<void> {
-    for (let top = await this.loading.getTop(); top; top = await this.loading.getTop()) {
+    const loading = await this.loading();
+    for (let top = await loading.getTop(); top; top = await loading.getTop()) {
       const dismissed = await top.dismiss().catch(() => false);
       if (!dismissed) break;
     }

@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Injectable } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
 
 export interface ConfirmOptions {
   readonly message: string;
@@ -18,11 +18,13 @@ export abstract class Dialogs {
 
 @Injectable()
 export class IonicDialogs extends Dialogs {
-  private readonly alerts = inject(AlertController);
+  // Fetched on first use: the first screen does not wait for the dialog code.
+  private alerts?: Promise<AlertController>;
 
   async confirm(options: ConfirmOptions): Promise<ConfirmChoice> {
     try {
-      const alert = await this.alerts.create({
+      this.alerts ??= import('@ionic/angular/alert-controller').then((m) => new m.AlertController());
+      const alert = await (await this.alerts).create({
         header: options.title ?? 'Confirm',
         message: options.message,
         // Ionic lays buttons out in the order given: cancel on the left, accept on the right.

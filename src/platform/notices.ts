@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable } from '@angular/core';
+import type { ToastController } from '@ionic/angular/toast-controller';
 
 export type NoticeDuration = 3000 | 6000;
 
@@ -15,11 +15,13 @@ export abstract class Notices {
 
 @Injectable()
 export class IonicNotices extends Notices {
-  private readonly toasts = inject(ToastController);
+  // Fetched on first use: the first screen does not wait for the notice code.
+  private toasts?: Promise<ToastController>;
 
   async show(options: NoticeOptions): Promise<void> {
     try {
-      const toast = await this.toasts.create({
+      this.toasts ??= import('@ionic/angular/toast-controller').then((m) => new m.ToastController());
+      const toast = await (await this.toasts).create({
         message: options.message,
         duration: options.duration,
         position: 'bottom',
