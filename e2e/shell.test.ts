@@ -1,28 +1,17 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { lastOtp, launchBrowser, openApp, pressBack, startService, type Service } from './support';
+import { expect, it } from 'vitest';
+import { fillLogin, lastOtp, openApp, pressBack, shown, useServiceAndBrowser } from './support';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser.close();
-  await service.close();
-});
+const run = useServiceAndBrowser();
 
 it('opens on the login screen on a first start', async () => {
-  const { context, page, errors } = await openApp(browser, service);
+  const { context, page, errors } = await openApp(run.browser, run.service);
   await page.locator('ion-title', { hasText: 'Login' }).waitFor({ state: 'visible' });
   expect(errors).toEqual([]);
   await context.close();
 });
 
 it('the back button asks before closing the app on a root screen, and closes the dialog again', async () => {
-  const { context, page } = await openApp(browser, service);
+  const { context, page } = await openApp(run.browser, run.service);
   await page.locator('ion-title', { hasText: 'Login' }).waitFor({ state: 'visible' });
   await page.getByRole('button', { name: 'LOG IN' }).waitFor();
   await pressBack(page);
@@ -38,15 +27,9 @@ it('the back button asks before closing the app on a root screen, and closes the
 });
 
 it('the back button on the welcome screen returns to the login form with the values typed', async () => {
-  const { context, page } = await openApp(browser, service);
-  const shown = () => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
-  await page.locator('ion-select[name="isdCode"]').click();
-  await page.getByRole('radio', { name: 'United Arab Emirates(971)' }).click();
-  await shown().getByLabel('Mobile Number').fill('500000077');
-  await shown().getByLabel('Create Password').fill('pw one');
-  await shown().getByLabel('Renter Password').fill('pw one');
-  await page.getByRole('button', { name: 'LOG IN' }).click();
-  await shown().getByLabel('OTP(One Time Password)').fill(lastOtp(service, '971500000077'));
+  const { context, page } = await openApp(run.browser, run.service);
+  await fillLogin(page, '500000077', 'pw one');
+  await shown(page).getByLabel('OTP(One Time Password)').fill(lastOtp(run.service, '971500000077'));
   await page.getByRole('button', { name: 'SUBMIT' }).click();
   await page.locator('ion-title', { hasText: 'Welcome to ZUV' }).waitFor();
   // Each press first takes away a notice still on show (two are up: the replies' messages), then goes back.
@@ -55,6 +38,6 @@ it('the back button on the welcome screen returns to the login form with the val
     await page.waitForTimeout(400);
   }
   await page.getByRole('button', { name: 'LOG IN' }).waitFor();
-  await expect(shown().getByLabel('Mobile Number').inputValue()).resolves.toBe('500000077');
+  await expect(shown(page).getByLabel('Mobile Number').inputValue()).resolves.toBe('500000077');
   await context.close();
 });

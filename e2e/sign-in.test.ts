@@ -1,40 +1,23 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { lastOtp, launchBrowser, openApp, startService, type Service } from './support';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { fillLogin, lastOtp, openApp, shown, useServiceAndBrowser } from './support';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser.close();
-  await service.close();
-});
+const run = useServiceAndBrowser();
 
 const MEMBER = '500000001';
 const NOBODY = '500000009';
 const PASSWORD = 'Card-holder 1';
 
 const title = (page: Page, text: string) => page.locator('ion-title', { hasText: text }).first();
-/** The screen on top of the stack: the screens beneath stay in the document, hidden. */
-const shown = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
 const notice = (page: Page, text: string | RegExp) => page.locator('ion-toast').filter({ hasText: text }).first();
 
 /** Dialling code, number and the password twice, then LOG IN; the service's OTP, then SUBMIT. */
 async function signIn(page: Page, national: string, password = PASSWORD): Promise<void> {
   await title(page, 'Login').waitFor();
-  await page.locator('ion-select[name="isdCode"]').click();
-  await page.getByRole('radio', { name: 'United Arab Emirates(971)' }).click();
-  await shown(page).getByLabel('Mobile Number').fill(national);
-  await page.getByLabel('Create Password').fill(password);
-  await page.getByLabel('Renter Password').fill(password);
-  await page.getByRole('button', { name: 'LOG IN' }).click();
+  await fillLogin(page, national, password);
   const otpField = page.getByLabel('OTP(One Time Password)');
   await otpField.waitFor();
-  await otpField.fill(lastOtp(service, '971' + national));
+  await otpField.fill(lastOtp(run.service, '971' + national));
   await page.getByRole('button', { name: 'SUBMIT' }).click();
 }
 
@@ -42,7 +25,7 @@ describe('a member', () => {
   let page: Page;
 
   beforeAll(async () => {
-    ({ page } = await openApp(browser, service));
+    ({ page } = await openApp(run.browser, run.service));
   });
 
   it('signs in for the first time and reaches the home screen', async () => {
@@ -98,13 +81,13 @@ describe('a member', () => {
     await page.getByLabel('Registered Email').fill('layla.haddad@example.com');
     await page.getByRole('button', { name: 'Submit' }).click();
     await page.getByRole('button', { name: 'LOG IN' }).waitFor();
-    expect(service.mail.map((m) => m.to)).toEqual(['layla.haddad@example.com']);
+    expect(run.service.mail.map((m) => m.to)).toEqual(['layla.haddad@example.com']);
   });
 });
 
 describe('a person who is not a member', () => {
   it('is welcomed, files an enquiry, and the number then answers as pending', async () => {
-    const { page, errors } = await openApp(browser, service);
+    const { page, errors } = await openApp(run.browser, run.service);
     await signIn(page, NOBODY);
     await title(page, 'Welcome to ZUV').waitFor();
     await page.getByText('Register now to avail special benefits and become a member of the ZUV world').waitFor();
@@ -140,12 +123,7 @@ describe('a person who is not a member', () => {
 
     // A fresh login screen; the same number is now a pending enquiry.
     await title(page, 'Login').waitFor();
-    await page.locator('ion-select[name="isdCode"]').click();
-    await page.getByRole('radio', { name: 'United Arab Emirates(971)' }).click();
-    await shown(page).getByLabel('Mobile Number').fill(NOBODY);
-    await page.getByLabel('Create Password').fill(PASSWORD);
-    await page.getByLabel('Renter Password').fill(PASSWORD);
-    await page.getByRole('button', { name: 'LOG IN' }).click();
+    await fillLogin(page, NOBODY, PASSWORD);
     await page.getByText('Your lead already been captured earlier and status is pending from ZUV team.').waitFor();
     await expect(page.getByRole('button', { name: 'LOG IN' }).count()).resolves.toBe(0);
     expect(errors).toEqual([]);

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { buildServer } from '../server/app';
 import { APP_DIR } from './paths';
 
@@ -69,4 +70,42 @@ export async function openApp(browser: Browser, service: Service): Promise<{ con
 /** The hardware back button of the web build. */
 export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+/** One service and one browser for the test file, started before its tests and closed after. */
+export function useServiceAndBrowser(): { readonly service: Service; readonly browser: Browser } {
+  let service: Service | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    [service, browser] = await Promise.all([startService(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.close();
+  });
+  return {
+    get service() {
+      if (!service) throw new Error('the service is not started yet');
+      return service;
+    },
+    get browser() {
+      if (!browser) throw new Error('the browser is not started yet');
+      return browser;
+    },
+  };
+}
+
+/** The screen on top of the stack: the screens beneath stay in the document, hidden. */
+export function shown(page: Page) {
+  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+}
+
+/** The login form: dialling code of the Emirates, the number and the password twice, then LOG IN. */
+export async function fillLogin(page: Page, national: string, password: string): Promise<void> {
+  await page.locator('ion-select[name="isdCode"]').click();
+  await page.getByRole('radio', { name: 'United Arab Emirates(971)' }).click();
+  await shown(page).getByLabel('Mobile Number').fill(national);
+  await shown(page).getByLabel('Create Password').fill(password);
+  await shown(page).getByLabel('Renter Password').fill(password);
+  await page.getByRole('button', { name: 'LOG IN' }).click();
 }
