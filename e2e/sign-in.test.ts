@@ -129,3 +129,28 @@ describe('a person who is not a member', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('fingerprint unlock', () => {
+  it.each([
+    ['success', 'ZUV'],
+    ['cancelled', 'Login'],
+  ] as const)('with the reader answering %s the start shows %s', async (outcome, next) => {
+    const { page, context } = await openApp(run.browser, run.service);
+    await signIn(page, '500000002');
+    await title(page, 'ZUV').waitFor();
+    await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.password') !== null);
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.fingerPrint', 'true'));
+    await page.addInitScript((nextOutcome) => {
+      Object.assign(window, { zuvFingerprintStandIn: { availability: 'OK', nextOutcome, pinSetup: true } });
+    }, outcome);
+    await page.reload();
+    await title(page, next).waitFor();
+    if (outcome === 'cancelled') {
+      await notice(page, 'You have Unauthorized user').waitFor();
+      await shown(page).getByLabel('Password').waitFor();
+    }
+    // The probe at start found the stand-in's reader.
+    await expect(page.evaluate(() => localStorage.getItem('CapacitorStorage.fingerprintAvailable'))).resolves.toBe('true');
+    await context.close();
+  });
+});

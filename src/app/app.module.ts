@@ -4,7 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Busy, IonicBusy } from '../platform/busy';
 import { Dialogs, IonicDialogs } from '../platform/dialogs';
-import { Fingerprint, WebFingerprint } from '../platform/fingerprint';
+import { Fingerprint, WebFingerprint, type FingerprintStandInState } from '../platform/fingerprint';
 import { BiometricFingerprint } from '../platform/fingerprint.native';
 import { KeyValueStorage, SecureKeyValueStorage } from '../platform/key-value';
 import { PreferencesStorage, secureStorageClass } from '../platform/key-value.capacitor';
@@ -15,6 +15,7 @@ import { Phone } from '../platform/phone';
 import { CapacitorPhone } from '../platform/phone.capacitor';
 import { FlashCardComponent } from '../components/flash-card/flash-card.component';
 import { MyApp } from './app.component';
+import { buildSettings } from '../service/settings';
 import { SCREEN_TABLE } from './deep-links';
 
 /** Registers the screens (each loaded on first use), the deep-link table and the phone services. */
@@ -34,8 +35,25 @@ import { SCREEN_TABLE } from './deep-links';
     { provide: Phone, useClass: CapacitorPhone },
     { provide: KeyValueStorage, useClass: PreferencesStorage },
     { provide: SecureKeyValueStorage, useClass: secureStorageClass() },
-    { provide: Fingerprint, useClass: Capacitor.isNativePlatform() ? BiometricFingerprint : WebFingerprint },
+    { provide: Fingerprint, useFactory: () => (Capacitor.isNativePlatform() ? new BiometricFingerprint() : webFingerprint()) },
   ],
   bootstrap: [MyApp],
 })
 export class AppModule {}
+
+interface TestHookWindow {
+  /** Set by a browser test before the app loads: what the stand-in reader reports. */
+  zuvFingerprintStandIn?: Partial<FingerprintStandInState>;
+  zuvTestHooks?: { fingerprint: WebFingerprint };
+}
+
+/** The web build's reader; browser tests may preset and drive it, release builds leave it unreachable. */
+function webFingerprint(): WebFingerprint {
+  const reader = new WebFingerprint();
+  if (buildSettings().webTestHooks) {
+    const hooks = window as TestHookWindow;
+    if (hooks.zuvFingerprintStandIn) reader.configure(hooks.zuvFingerprintStandIn);
+    hooks.zuvTestHooks = { fingerprint: reader };
+  }
+  return reader;
+}
