@@ -1,0 +1,88 @@
+// The servers of a bench run, in a process of their own so that the load generator and the
+// browser driver never share an event loop with them. Driven over the IPC channel by run.ts.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { buildServer } from '../server/app';
+import { BUILDS } from './paths';
+
+export type HostRequest =
+  | { readonly kind: 'start' }
+  | { readonly kind: 'bare'; readonly bytes: number }
+  | { readonly kind: 'stop' };
+
+export type HostMessage =
+  | { readonly kind: 'ready'; readonly urls: Readonly<Record<Site, string>> }
+  | { readonly kind: 'bare'; readonly url: string }
+  | { readonly kind: 'sms'; readonly to: string; readonly text: string }
+  | { readonly kind: 'error'; readonly message: string };
+
+/** app, starter, floor: the three pages; load: a service instance of its own for the load test. */
+export type Site = 'app' | 'starter' | 'floor' | 'load';
+
+const servers: FastifyInstance[] = [];
+const dataDirs: string[] = [];
+
+function send(message: HostMessage): void {
+  process.send?.(message);
+}
+
+async function service(wwwDir: string): Promise<string> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zuv-bench-'));
+  dataDirs.push(dataDir);
+  let publicUrl = '';
+  const app = await buildServer({
+    dataDir,
+    wwwDir,
+    production: true,
+    logger: false,
+    publicUrl: () => publicUrl,
+    // One run signs in more often than the hourly limit of codes per number allows.
+    otpSendsPerHour: 10_000,
+    onSms: (to, text) => send({ kind: 'sms', to, text }),
+  });
+  servers.push(app);
+  publicUrl = await app.listen({ host: '127.0.0.1', port: 0 });
+  return publicUrl;
+}
+
+/** The floor of the stack: the same framework answering a constant JSON text of the given length. */
+async function bare(bytes: number): Promise<string> {
+  const filler = Math.max(0, bytes - JSON.stringify({ message: '' }).length);
+  const reply = { message: 'x'.repeat(filler) };
+  const app = Fastify({ logger: false });
+  app.get('/bare', async () => reply);
+  servers.push(app);
+  return app.listen({ host: '127.0.0.1', port: 0 });
+}
+
+async function stop(): Promise<void> {
+  await Promise.allSettled(servers.map((s) => s.close()));
+  for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
+}
+
+process.on('message', (request: HostRequest) => {
+  const handle = async () => {
+    if (request.kind === 'start') {
+      const urls = {
+        app: await service(BUILDS.app.browser),
+        starter: await service(BUILDS.starter.browser),
+        floor: await service(BUILDS.floor.browser),
+        load: await service(BUILDS.app.browser),
+      };
+      send({ kind: 'ready', urls });
+    } else if (request.kind === 'bare') {
+      send({ kind: 'bare', url: await bare(request.bytes) });
+    } else {
+      await stop();
+      process.disconnect();
+    }
+  };
+  handle().catch((error: unknown) => send({ kind: 'error', message: error instanceof Error ? error.message : String(error) }));
+});
+
+// The parent went away: leave nothing behind.
+process.on('disconnect', () => {
+  void stop().then(() => process.exit(0));
+});

@@ -1,0 +1,480 @@
+// `npm run bench`: the app's speed, as ratios to references measured side by side in the same run.
+// `npm run bench -- --quick`: one run of each, for a check that everything still works.
+import { fork } from 'node:child_process';
+import { mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext } from 'playwright-core';
+import type { BuildOutcome } from './build';
+import { closeRun, heapUsed, launch, openRun, sighting, type Profile, type Run } from './browser';
+import { MEMBER_MOBILE, PASSWORD, passwordTest, signIn, unlock, waitForSavedPassword } from './flows';
+import { startHosting, type Hosting } from './hosting';
+import { openLighthouse, type LighthouseRun } from './lighthouse';
+import { load, type LoadResult } from './load';
+import { BUILDS, RESULTS_DIR } from './paths';
+import type { Sighting, Target } from './probe';
+import { startProfile, stopProfile, summarize, type ProfileSummary } from './profile';
+import { markdownTable, Rows, textTable } from './report';
+import { FLOOR_USABLE, LOGIN_USABLE, STARTER_USABLE, UNLOCK_USABLE } from './screens';
+import { add, checkBudgets, filesFetched, filesUnder, initialFiles, makeUp, suggestLimit, weigh, type Budget, type FileWeight } from './sizes';
+
+const argv = process.argv.slice(2);
+const QUICK = argv.includes('--quick');
+const RUNS = QUICK ? 1 : 5;
+// Well above a full run's few minutes: a run that gets here is stuck, and stops rather than hang.
+const DEADLINE_MS = 12 * 60_000;
+
+const started = Date.now();
+const rows = new Rows();
+const failures: string[] = [];
+const details: Record<string, unknown> = {};
+
+function say(line: string): void {
+  process.stdout.write(`[bench ${((Date.now() - started) / 1000).toFixed(0).padStart(3)} s] ${line}\n`);
+}
+
+/** A phase that fails is reported and the run goes on with the others; the run then ends in failure. */
+async function phase(name: string, body: () => Promise<void>): Promise<void> {
+  say(name);
+  try {
+    await body();
+  } catch (error) {
+    const message = error instanceof Error ? error.message.split('\n')[0] ?? '' : String(error);
+    failures.push(`${name}: ${message}`);
+    say(`  failed: ${message}`);
+  }
+}
+
+function runBuilds(): Promise<BuildOutcome[]> {
+  return new Promise((resolve, reject) => {
+    const child = fork(fileURLToPath(new URL('./build.ts', import.meta.url)), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+    let outcomes: BuildOutcome[] | undefined;
+    child.on('message', (m: BuildOutcome[]) => (outcomes = m));
+    child.on('exit', () => (outcomes ? resolve(outcomes) : reject(new Error('the builds gave no outcome'))));
+  });
+}
+
+interface PageSpec {
+  readonly name: 'floor' | 'starter' | 'login' | 'unlock';
+  readonly url: string;
+  readonly targets: readonly Target[];
+  readonly signedIn?: boolean;
+}
+
+async function measureLoad(browser: Browser, page: PageSpec, profile: Profile, state?: StorageState): Promise<{ run: Run; seen: Sighting }> {
+  const run = await openRun(browser, { profile, first: { name: 'usable', targets: page.targets }, ...(page.signedIn && state ? { storageState: state } : {}) });
+  try {
+    await run.page.goto(page.url, { waitUntil: 'commit', timeout: 60_000 });
+    const seen = await sighting(run, 'usable');
+    return { run, seen };
+  } catch (error) {
+    await closeRun(run);
+    throw error;
+  }
+}
+
+type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+function lighthouseRows(login: LighthouseRun[], starter: LighthouseRun[]): void {
+  const metrics: Array<[keyof Pick<LighthouseRun, 'score' | 'fcp' | 'lcp' | 'tbt' | 'cls'>, string, 'score' | 'ms' | '']> = [
+    ['score', 'performance score', 'score'],
+    ['fcp', 'first contentful paint', 'ms'],
+    ['lcp', 'largest contentful paint', 'ms'],
+    ['tbt', 'total blocking time', 'ms'],
+    ['cls', 'cumulative layout shift', ''],
+  ];
+  for (const [key, label, unit] of metrics) {
+    rows.add('Lighthouse, mobile profile', `login: ${label}`, unit, login.map((r) => r[key]), { what: 'starter', values: starter.map((r) => r[key]) });
+  }
+  // Where the login screen's main-thread time goes, from the run with the median LCP.
+  const middle = [...login].sort((a, b) => a.lcp - b.lcp)[Math.floor(login.length / 2)];
+  if (middle) {
+    details['lighthouseLogin'] = {
+      mainThreadMs: middle.mainThread,
+      scriptsMs: middle.scripts.slice(0, 8).map((s) => ({ ...s, url: s.url.replace(/^https?:\/\/[^/]+\//, '') || 'index.html' })),
+    };
+  }
+}
+
+async function main(): Promise<void> {
+  const watchdog = setTimeout(() => {
+    say(`over ${DEADLINE_MS / 60_000} minutes: stopping`);
+    process.exit(2);
+  }, DEADLINE_MS);
+  watchdog.unref();
+
+  say(`${QUICK ? 'quick check: 1 run' : `${RUNS} runs`} of each item`);
+  say('building the app and the blank starter (production configuration)');
+  const outcomes = await runBuilds();
+  for (const o of outcomes.filter((x) => !x.ok)) {
+    throw new Error(`the ${o.name} did not build:\n${o.errors.join('\n')}`);
+  }
+  const appBudgets = (outcomes.find((o) => o.name === 'app')?.budgets ?? []) as Budget[];
+
+  const hosting = await startHosting();
+  const browser = await launch();
+  const chromium = browser.version();
+  const pages: Record<PageSpec['name'], PageSpec> = {
+    floor: { name: 'floor', url: `${hosting.urls.floor}/`, targets: FLOOR_USABLE },
+    starter: { name: 'starter', url: `${hosting.urls.starter}/`, targets: STARTER_USABLE },
+    login: { name: 'login', url: `${hosting.urls.app}/`, targets: LOGIN_USABLE },
+    unlock: { name: 'unlock', url: `${hosting.urls.app}/`, targets: UNLOCK_USABLE, signedIn: true },
+  };
+
+  let state: StorageState | undefined;
+  let digest: string | undefined;
+  const firstScreen: Partial<Record<'login' | 'starter', Sighting>> = {};
+
+  try {
+    await phase('a first sign-in, for the signed-in store of the unlock runs', async () => {
+      const { run } = await measureLoad(browser, pages.login, 'device');
+      try {
+        await signIn(run, hosting);
+        digest = await waitForSavedPassword(run.page);
+        state = await run.context.storageState();
+      } finally {
+        await closeRun(run);
+      }
+    });
+
+    await phase('warming up: one load of each page, not counted', async () => {
+      for (const page of Object.values(pages)) {
+        if (page.signedIn && !state) continue;
+        const { run } = await measureLoad(browser, page, 'device', state);
+        await closeRun(run);
+      }
+    });
+
+    const usable: Record<string, number[]> = {};
+    const submitToHome: Record<Profile, number[]> = { mobile: [], device: [] };
+    const note = (key: string, value: number) => (usable[key] ??= []).push(value);
+    await phase(`page loads: floor, starter, login, unlock; mobile and device profiles; ${RUNS} rounds`, async () => {
+      for (let round = 0; round < RUNS; round++) {
+        for (const profile of ['mobile', 'device'] as const) {
+          for (const page of Object.values(pages)) {
+            if (page.signedIn && !state) continue;
+            const { run, seen } = await measureLoad(browser, page, profile, state);
+            try {
+              note(`${page.name}/${profile}`, seen.at);
+              if (profile === 'mobile' && (page.name === 'login' || page.name === 'starter')) firstScreen[page.name] ??= seen;
+              if (page.name === 'unlock') submitToHome[profile].push(await unlock(run));
+            } finally {
+              await closeRun(run);
+            }
+          }
+        }
+      }
+    });
+    for (const profile of ['mobile', 'device'] as const) {
+      const section = profile === 'mobile' ? 'Usable, mobile profile (4× CPU, 150 ms, 1.6 Mbit/s)' : 'Usable, device profile (4× CPU, files from 127.0.0.1)';
+      const get = (name: string) => usable[`${name}/${profile}`] ?? [];
+      rows.add(section, 'floor: static form', 'ms', get('floor'));
+      rows.add(section, 'blank starter', 'ms', get('starter'));
+      rows.add(section, 'login screen', 'ms', get('login'), { what: 'floor', values: get('floor') });
+      rows.add(section, 'login screen', 'ms', get('login'), { what: 'starter', values: get('starter') });
+      if (state) {
+        rows.add(section, 'unlock screen (second start)', 'ms', get('unlock'), { what: 'floor', values: get('floor') });
+        rows.add(section, 'unlock screen (second start)', 'ms', get('unlock'), { what: 'starter', values: get('starter') });
+      }
+    }
+    if (state) {
+      const taps = 'Tap → home screen (4× CPU)';
+      rows.add(taps, 'unlock Submit → home, mobile profile', 'ms', submitToHome.mobile);
+      rows.add(taps, 'unlock Submit → home, device profile', 'ms', submitToHome.device);
+    }
+
+    await phase(`the password test, ${digest?.split('$')[1] ?? '?'} iterations, with and without the 4× CPU setting`, async () => {
+      if (!digest) throw new Error('no stored digest: the first sign-in failed');
+      const times: Record<'slowed' | 'plain', number[]> = { slowed: [], plain: [] };
+      for (let round = 0; round < RUNS; round++) {
+        for (const cpu of [true, false]) {
+          const { run } = await measureLoad(browser, pages.floor, 'device');
+          try {
+            if (!cpu) await run.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+            times[cpu ? 'slowed' : 'plain'].push(await passwordTest(run, digest));
+          } finally {
+            await closeRun(run);
+          }
+        }
+      }
+      const section = 'Unlock password test (WebCrypto PBKDF2)';
+      rows.add(section, 'with 4× CPU setting', 'ms', times.slowed, { what: 'no CPU setting', values: times.plain });
+      // The CPU setting slows the page's main thread; the digest is worked out off it, so a phone's 4× is estimated.
+      rows.add(section, 'phone estimate: 4 × no-setting time', 'ms', times.plain.map((t) => 4 * t));
+    });
+
+    await phase(`memory: JS heap after a collection, ${RUNS} runs each (device profile)`, async () => {
+      const heap: Record<'starter' | 'login' | 'home', number[]> = { starter: [], login: [], home: [] };
+      const signInToHome: number[] = [];
+      for (let round = 0; round < RUNS; round++) {
+        const s = await measureLoad(browser, pages.starter, 'device');
+        try {
+          heap.starter.push(await heapUsed(s.run));
+        } finally {
+          await closeRun(s.run);
+        }
+        const l = await measureLoad(browser, pages.login, 'device');
+        try {
+          heap.login.push(await heapUsed(l.run));
+          const { submitToHome: ms } = await signIn(l.run, hosting);
+          signInToHome.push(ms);
+          // Let the home screen's own requests settle before weighing it.
+          await l.run.page.waitForTimeout(1000);
+          heap.home.push(await heapUsed(l.run));
+        } finally {
+          await closeRun(l.run);
+        }
+      }
+      const section = 'Memory (JS heap in use)';
+      rows.add(section, 'login screen usable', 'MB', heap.login, { what: 'starter', values: heap.starter });
+      rows.add(section, 'home screen after sign-in', 'MB', heap.home, { what: 'starter', values: heap.starter });
+      rows.add('Tap → home screen (4× CPU)', 'sign-in OTP SUBMIT → home, device profile', 'ms', signInToHome);
+    });
+
+    await phase('a CPU profile of one login load (mobile profile), for where the time goes', async () => {
+      const run = await openRun(browser, { profile: 'mobile', first: { name: 'usable', targets: LOGIN_USABLE } });
+      try {
+        await startProfile(run);
+        await run.page.goto(pages.login.url, { waitUntil: 'commit' });
+        await sighting(run, 'usable');
+        const profile = await stopProfile(run);
+        mkdirSync(RESULTS_DIR, { recursive: true });
+        writeFileSync(join(RESULTS_DIR, 'login-mobile.cpuprofile'), JSON.stringify(profile));
+        const summary: ProfileSummary = summarize(profile);
+        details['loginProfile'] = summary;
+      } finally {
+        await closeRun(run);
+      }
+    });
+  } finally {
+    await browser.close();
+  }
+
+  await phase('sizes', async () => {
+    sizes(appBudgets, firstScreen);
+  });
+
+  await phase(`Lighthouse (devtools throttling): login and starter, ${RUNS} runs each`, async () => {
+    const session = await openLighthouse();
+    const results: Record<'login' | 'starter', LighthouseRun[]> = { login: [], starter: [] };
+    try {
+      for (let round = 0; round < RUNS; round++) {
+        results.login.push(await session.run(pages.login.url));
+        results.starter.push(await session.run(pages.starter.url));
+      }
+    } finally {
+      await session.close();
+    }
+    lighthouseRows(results.login, results.starter);
+  });
+
+  await phase(`member service under load: get-user, auth/login and a bare route, ${RUNS} rounds`, async () => {
+    await serviceLoad(hosting);
+  });
+
+  await hosting.stop();
+  report(chromium);
+  clearTimeout(watchdog);
+  if (failures.length > 0) {
+    process.stdout.write(`\n${failures.length} part(s) of the run failed:\n${failures.map((f) => `  - ${f}`).join('\n')}\n`);
+    process.exitCode = 1;
+  }
+}
+
+function sizes(budgets: Budget[], firstScreen: Partial<Record<'login' | 'starter', Sighting>>): void {
+  const section = 'Size (kB = 1000 bytes; gzip -9 and brotli 11 of each file)';
+  const build = { app: BUILDS.app, starter: BUILDS.starter };
+  const weights = (name: 'app' | 'starter', files: readonly string[]) => files.map((f) => weigh(build[name].browser, f));
+  const firstJs = (name: 'app' | 'starter', seen: Sighting | undefined) => {
+    if (!seen) return undefined;
+    const urls = seen.resources.map((r) => r.url);
+    const files = filesFetched(build[name].browser, urls, '.js');
+    const sent = seen.resources.filter((r) => files.some((f) => r.url.endsWith(`/${f}`))).reduce((sum, r) => sum + r.encoded, 0);
+    return { files, weight: add(weights(name, files)), sent };
+  };
+  const appFirst = firstJs('app', firstScreen.login);
+  const starterFirst = firstJs('starter', firstScreen.starter);
+  if (appFirst && starterFirst) {
+    for (const kind of ['raw', 'gzip', 'brotli'] as const) {
+      rows.add(section, `first-screen JS (before usable), ${kind}`, 'kB', [appFirst.weight[kind]], { what: 'starter', values: [starterFirst.weight[kind]] });
+    }
+    rows.add(section, 'first-screen JS as the service sent it', 'kB', [appFirst.sent], { what: 'starter', values: [starterFirst.sent] });
+  }
+  const js = (name: 'app' | 'starter') => filesUnder(build[name].browser).filter((f) => f.endsWith('.js'));
+  const appAll = weights('app', js('app'));
+  const starterAll = weights('starter', js('starter'));
+  for (const kind of ['raw', 'gzip', 'brotli'] as const) {
+    rows.add(section, `whole app JS, ${kind}`, 'kB', [add(appAll)[kind]], { what: 'starter', values: [add(starterAll)[kind]] });
+  }
+  const everything = (name: 'app' | 'starter') => filesUnder(build[name].browser).reduce((sum, f) => sum + statSync(join(build[name].browser, f)).size, 0);
+  rows.add(section, 'whole app, every file, raw', 'kB', [everything('app')], { what: 'starter', values: [everything('starter')] });
+
+  const stats = (name: 'app' | 'starter') => join(build[name].base, 'stats.json');
+  const appInitial = initialFiles(stats('app'));
+  const starterInitial = initialFiles(stats('starter'));
+  const initialRaw = (name: 'app' | 'starter', files: string[]) => add(weights(name, files)).raw;
+  rows.add(section, "the build's initial files (budget 'initial')", 'kB', [initialRaw('app', appInitial)], {
+    what: 'starter',
+    values: [initialRaw('starter', starterInitial)],
+  });
+
+  const largest = (name: 'app' | 'starter', all: FileWeight[], initial: string[]) =>
+    [...all]
+      .sort((a, b) => b.raw - a.raw)
+      .slice(0, 5)
+      .map((w) => ({
+        ...w,
+        initial: initial.includes(w.file),
+        madeOf: makeUp(stats(name), [w.file], 3, true).map((m) => m.from),
+      }));
+  const lazy = appAll.filter((w) => !appInitial.includes(w.file)).sort((a, b) => b.raw - a.raw)[0];
+  const checks = checkBudgets(budgets, build.app.browser, stats('app'));
+  const initialNow = initialRaw('app', appInitial);
+  const largestScript = [...appAll].sort((a, b) => b.raw - a.raw)[0];
+  details['sizes'] = {
+    firstScreenFiles: { app: appFirst?.files ?? [], starter: starterFirst?.files ?? [] },
+    largestChunks: { app: largest('app', appAll, appInitial), starter: largest('starter', starterAll, starterInitial) },
+    largestLazyChunk: lazy ?? null,
+    initialMakeUp: { app: makeUp(stats('app'), appInitial), starter: makeUp(stats('starter'), starterInitial) },
+    firstScreenMakeUp: {
+      app: makeUp(stats('app'), appFirst?.files ?? [], 12, true),
+      starter: makeUp(stats('starter'), starterFirst?.files ?? [], 12, true),
+    },
+  };
+  details['budgets'] = {
+    inAngularJson: checks,
+    suggested: [
+      { type: 'initial', maximumWarning: suggestLimit(initialNow, 0.05, 10), maximumError: suggestLimit(initialNow, 0.1, 10) },
+      ...(largestScript
+        ? [{ type: 'anyScript', maximumWarning: suggestLimit(largestScript.raw, 0.05, 5), maximumError: suggestLimit(largestScript.raw, 0.1, 5) }]
+        : []),
+    ],
+  };
+}
+
+async function serviceLoad(hosting: Hosting): Promise<void> {
+  const base = `${hosting.urls.load}/t/api/v1/`;
+  const json = { 'content-type': 'application/json' };
+  const otp = hosting.nextOtp(MEMBER_MOBILE);
+  const sent = await fetch(`${base}auth/login`, {
+    method: 'POST',
+    headers: json,
+    body: JSON.stringify({ mobile: MEMBER_MOBILE, password: PASSWORD, confirm_password: PASSWORD }),
+  });
+  if (!sent.ok) throw new Error(`auth/login answered ${sent.status}`);
+  const verified = await fetch(`${base}verify-otp`, {
+    method: 'POST',
+    headers: json,
+    body: JSON.stringify({ mobile: MEMBER_MOBILE, otp: await otp, password: PASSWORD, confirm_password: PASSWORD }),
+  });
+  const token = ((await verified.json()) as { auth_token?: string }).auth_token;
+  if (!token) throw new Error(`verify-otp answered ${verified.status} without a token`);
+  const user = await fetch(`${base}get-user`, { headers: { authorization: token } });
+  const bytes = Buffer.byteLength(await user.text());
+  if (!user.ok) throw new Error(`get-user answered ${user.status}`);
+  const bareUrl = `${await hosting.bare(bytes)}/bare`;
+
+  // Numbers nobody has: each request a new one, as many members signing in would be, so the hourly
+  // limit of codes per number never answers in the service's place.
+  let next = 10_000_000 + Math.floor(Math.random() * 80_000_000);
+  const targets = {
+    bare: { target: { url: bareUrl }, limits: { amount: 15_000, maxSeconds: 10, connections: 10 } },
+    'get-user': { target: { url: `${base}get-user`, headers: { authorization: token } }, limits: { amount: 6_000, maxSeconds: 10, connections: 10 } },
+    'auth/login': {
+      target: {
+        url: `${base}auth/login`,
+        method: 'POST' as const,
+        body: () => JSON.stringify({ mobile: `9715${String(next++)}`, password: PASSWORD, confirm_password: PASSWORD }),
+      },
+      limits: { amount: 2_500, maxSeconds: 10, connections: 10 },
+    },
+  };
+  const results: Record<keyof typeof targets, LoadResult[]> = { bare: [], 'get-user': [], 'auth/login': [] };
+  // One short pass each first, so that every figure is of warm code.
+  for (const { target, limits } of Object.values(targets)) await load(target, { ...limits, amount: Math.floor(limits.amount / 5) });
+  for (let round = 0; round < RUNS; round++) {
+    for (const [name, { target, limits }] of Object.entries(targets) as Array<[keyof typeof targets, (typeof targets)[keyof typeof targets]]>) {
+      const result = await load(target, limits);
+      if (result.failures > 0) throw new Error(`${name}: ${result.failures} of ${result.requests} requests failed`);
+      results[name].push(result);
+    }
+  }
+  const section = `Member service (10 connections, JSON reply of ${bytes} bytes)`;
+  const bare = results.bare;
+  rows.add(section, 'bare route: requests per second', 'req/s', bare.map((r) => r.rps));
+  for (const name of ['get-user', 'auth/login'] as const) {
+    const r = results[name];
+    rows.add(section, `${name}: requests per second`, 'req/s', r.map((x) => x.rps), { what: 'bare', values: bare.map((x) => x.rps) });
+    rows.add(section, `${name}: latency p50`, 'ms', r.map((x) => x.p50), { what: 'bare', values: bare.map((x) => x.p50) });
+    rows.add(section, `${name}: latency p99`, 'ms', r.map((x) => x.p99), { what: 'bare', values: bare.map((x) => x.p99) });
+  }
+  details['serviceRequests'] = Object.fromEntries(Object.entries(results).map(([k, v]) => [k, v.map((x) => x.requests)]));
+}
+
+function report(chromium: string): void {
+  const table = textTable(rows.all);
+  const machine = { node: process.version, chromium, cores: cpus().length, cpu: cpus()[0]?.model ?? 'unknown', platform: `${process.platform} ${process.arch}` };
+  const result = {
+    date: new Date().toISOString(),
+    quick: QUICK,
+    runs: RUNS,
+    seconds: Math.round((Date.now() - started) / 1000),
+    machine,
+    rows: rows.all.map((r) => ({
+      section: r.section,
+      what: r.what,
+      unit: r.unit,
+      median: r.spread.median,
+      min: r.spread.min,
+      max: r.spread.max,
+      runs: r.spread.runs,
+      values: r.values,
+      reference: r.reference ?? null,
+      ratio: r.ratio ?? null,
+    })),
+    details,
+    failures,
+  };
+  mkdirSync(RESULTS_DIR, { recursive: true });
+  writeFileSync(join(RESULTS_DIR, 'latest.json'), `${JSON.stringify(result, null, 2)}\n`);
+  const heading = `${result.date.slice(0, 10)}, ${machine.cores} cores (${machine.cpu}), Node ${machine.node}, Chromium ${chromium}, ${RUNS} run(s) each`;
+  writeFileSync(join(RESULTS_DIR, 'latest.md'), `${heading}\n\n${markdownTable(rows.all)}\n`);
+
+  const out: string[] = ['', heading, '', table, ''];
+  type Chunk = FileWeight & { initial: boolean; madeOf: string[] };
+  const sizesDetail = details['sizes'] as { largestChunks: Record<'app' | 'starter', Chunk[]> } | undefined;
+  if (sizesDetail) {
+    out.push('Largest chunks (raw / gzip / brotli kB; * = initial), and what they mostly hold:');
+    for (const name of ['app', 'starter'] as const) {
+      for (const w of sizesDetail.largestChunks[name]) {
+        const kb = (n: number) => (n / 1000).toFixed(1).padStart(7);
+        out.push(`  ${name.padEnd(8)} ${(w.file + (w.initial ? ' *' : '')).padEnd(26)} ${kb(w.raw)} ${kb(w.gzip)} ${kb(w.brotli)}  ${w.madeOf.join(', ')}`);
+      }
+    }
+    out.push('');
+  }
+  const budgets = details['budgets'] as { inAngularJson: Array<{ budget: string; actual: number; warning?: number; error?: number; outcome: string }>; suggested: object[] } | undefined;
+  if (budgets) {
+    out.push("Budgets of angular.json's production build:");
+    for (const c of budgets.inAngularJson) {
+      const limit = (n: number | undefined) => (n === undefined ? '–' : `${(n / 1000).toFixed(1)} kB`);
+      out.push(`  ${c.budget.padEnd(18)} ${(c.actual / 1000).toFixed(1).padStart(8)} kB  warning ${limit(c.warning)}, error ${limit(c.error)}: ${c.outcome}`);
+    }
+    out.push(`  suggested: ${JSON.stringify(budgets.suggested)}`);
+    out.push('');
+  }
+  const profile = details['loginProfile'] as ProfileSummary | undefined;
+  if (profile) {
+    out.push(`Login load, CPU profile by file (self time of ${Math.round(profile.totalMs)} ms, slowed 4×):`);
+    out.push(`  ${profile.byFile.slice(0, 6).map((f) => `${f.file} ${Math.round(f.ms)}`).join(', ')}`);
+    out.push('');
+  }
+  out.push(`Written to bench/results/latest.json and latest.md (${result.seconds} s).`);
+  process.stdout.write(`${out.join('\n')}\n`);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`bench: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,27 @@
+import type { Target } from './probe';
+
+// What must be on screen and usable for each page to count as usable.
+export const LOGIN_USABLE: readonly Target[] = [
+  { kind: 'title', text: 'Login' },
+  { kind: 'field', label: 'Mobile Number' },
+  { kind: 'button', text: 'LOG IN' },
+];
+
+// The floor has the login screen's form, so the same rule applies to it word for word.
+export const FLOOR_USABLE = LOGIN_USABLE;
+
+// The blank starter has nothing to type into: its title is all there is.
+export const STARTER_USABLE: readonly Target[] = [{ kind: 'title', text: 'Blank' }];
+
+export const UNLOCK_USABLE: readonly Target[] = [
+  { kind: 'title', text: 'Login' },
+  { kind: 'field', label: 'Password' },
+  { kind: 'button', text: 'Submit' },
+];
+
+export const OTP_USABLE: readonly Target[] = [
+  { kind: 'field', label: 'OTP(One Time Password)' },
+  { kind: 'button', text: 'SUBMIT' },
+];
+
+export const HOME_SHOWN: readonly Target[] = [{ kind: 'screen', selector: 'page-home' }];
