@@ -1,6 +1,5 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-// @ts-expect-error: a plain script module without types
 import { buildApp } from '../scripts/build.mjs';
 import { APP_DIR, BUILD_DIR, ROOT } from './paths';
 
@@ -16,6 +15,6 @@ export default function setup(): void {
   const index = join(APP_DIR, 'index.html');
   const sources = Math.max(newest(join(ROOT, 'src')), newest(join(ROOT, 'angular.json')), newest(join(ROOT, 'package-lock.json')));
   if (!process.env['CI'] && existsSync(index) && statSync(index).mtimeMs > sources) return;
-  const status = (buildApp as (o: object) => number)({ out: BUILD_DIR, testHooks: true });
+  const status = buildApp({ out: BUILD_DIR, testHooks: true });
   if (status !== 0) throw new Error('the app did not build');
 }

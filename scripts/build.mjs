@@ -1,6 +1,9 @@
 // Builds the web app into www/ (or --out DIR), with the build settings taken from the environment.
 import { spawnSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { ensureDependencies, root } from './ensure.mjs';
+import { addPreloadHints } from './preload-hints.mjs';
 
 const SETTINGS = {
   memberServiceUrl: 'MEMBER_SERVICE_URL',
@@ -26,8 +29,16 @@ export function buildApp({ out, testHooks = false, development = false, watch = 
   if (out) args.push('--output-path', out);
   if (development) args.push('--configuration', 'development');
   if (watch) args.push('--watch');
+  else args.push('--stats-json');
   const result = spawnSync('npx', args, { cwd: root, stdio: 'inherit' });
-  return result.status ?? 1;
+  if (result.status !== 0 || watch) return result.status ?? 1;
+  // The build's own layout: `--output-path X` puts the app in X/browser, the default in www/.
+  const base = out ? resolve(root, out) : join(root, 'www');
+  const stats = join(base, 'stats.json');
+  addPreloadHints(out ? join(base, 'browser') : base, stats);
+  // Not for serving: it names every source file.
+  rmSync(stats);
+  return 0;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -7,7 +7,7 @@ import { Dialogs, IonicDialogs } from '../platform/dialogs';
 import { Fingerprint, WebFingerprint, type FingerprintStandInState } from '../platform/fingerprint';
 import { BiometricFingerprint } from '../platform/fingerprint.native';
 import { KeyValueStorage, SecureKeyValueStorage } from '../platform/key-value';
-import { PreferencesStorage, secureStorageClass } from '../platform/key-value.capacitor';
+import { secureStorageClass, storageClass } from '../platform/key-value.capacitor';
 import { IonicNavigation, Navigation, SCREEN_LOADERS } from '../platform/navigation';
 import { IonicNotices, Notices } from '../platform/notices';
 import { IonicOverlayLayers, OverlayLayers } from '../platform/overlays';
@@ -33,7 +33,7 @@ import { SCREEN_TABLE } from './deep-links';
     { provide: Dialogs, useClass: IonicDialogs },
     { provide: OverlayLayers, useClass: IonicOverlayLayers },
     { provide: Phone, useClass: CapacitorPhone },
-    { provide: KeyValueStorage, useClass: PreferencesStorage },
+    { provide: KeyValueStorage, useClass: storageClass() },
     { provide: SecureKeyValueStorage, useClass: secureStorageClass() },
     { provide: Fingerprint, useFactory: () => (Capacitor.isNativePlatform() ? new BiometricFingerprint() : webFingerprint()) },
   ],

@@ -31,19 +31,42 @@ export class KeychainStorage extends SecureKeyValueStorage {
   }
 }
 
+/**
+ * The web build's store: the browser's local storage, in the same layout as the preferences
+ * plugin's web version. Read directly, so the first screen does not wait for that plugin's code.
+ */
+@Injectable()
+export class WebLocalStorage extends KeyValueStorage {
+  private static readonly PREFIX = 'CapacitorStorage.';
+
+  async get(key: string): Promise<string | undefined> {
+    return localStorage.getItem(WebLocalStorage.PREFIX + key) ?? undefined;
+  }
+  async set(key: string, value: string): Promise<void> {
+    localStorage.setItem(WebLocalStorage.PREFIX + key, value);
+  }
+  async remove(key: string): Promise<void> {
+    localStorage.removeItem(WebLocalStorage.PREFIX + key);
+  }
+}
+
 /** The web build has no credential store: there the secure keys share the ordinary one. */
 @Injectable()
 export class WebSecureStorage extends SecureKeyValueStorage {
-  private readonly preferences = new PreferencesStorage();
+  private readonly local = new WebLocalStorage();
   get(key: string): Promise<string | undefined> {
-    return this.preferences.get(key);
+    return this.local.get(key);
   }
   set(key: string, value: string): Promise<void> {
-    return this.preferences.set(key, value);
+    return this.local.set(key, value);
   }
   remove(key: string): Promise<void> {
-    return this.preferences.remove(key);
+    return this.local.remove(key);
   }
+}
+
+export function storageClass(): typeof PreferencesStorage | typeof WebLocalStorage {
+  return Capacitor.isNativePlatform() ? PreferencesStorage : WebLocalStorage;
 }
 
 export function secureStorageClass(): typeof KeychainStorage | typeof WebSecureStorage {

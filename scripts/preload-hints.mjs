@@ -1,0 +1,52 @@
+// Adds preload hints to the built index.html, so the browser fetches the first screen's code
+// from the start instead of discovering it one round trip at a time: the initial chunks the
+// build did not hint, and the static imports of the screen the app will open first.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const FIRST_SCREENS = {
+  // Chosen as the app chooses its root: the unlock screen once a member has signed in on this device.
+  partial: 'src/pages/partial/partial.module.ts',
+  login: 'src/pages/login/login.module.ts',
+};
+
+function staticGraph(outputs, start) {
+  const seen = new Set();
+  const visit = (file) => {
+    if (seen.has(file) || !outputs[file]) return;
+    seen.add(file);
+    for (const imported of outputs[file].imports) {
+      if (imported.kind === 'import-statement' && imported.path.endsWith('.js')) visit(imported.path);
+    }
+  };
+  visit(start);
+  return seen;
+}
+
+export function addPreloadHints(browserDir, statsFile) {
+  const { outputs } = JSON.parse(readFileSync(statsFile, 'utf8'));
+  const entry = (source) => Object.keys(outputs).find((file) => outputs[file].entryPoint === source);
+  const initial = new Set();
+  for (const source of ['src/main.ts', 'zone.js']) {
+    const file = Object.keys(outputs).find((f) => outputs[f].entryPoint?.endsWith(source));
+    if (file) for (const f of staticGraph(outputs, file)) initial.add(f);
+  }
+  const screens = {};
+  for (const [name, source] of Object.entries(FIRST_SCREENS)) {
+    const file = entry(source);
+    screens[name] = file ? [...staticGraph(outputs, file)].filter((f) => !initial.has(f)) : [];
+  }
+
+  const indexFile = join(browserDir, 'index.html');
+  let html = readFileSync(indexFile, 'utf8');
+  const hinted = new Set([...html.matchAll(/(?:href|src)="([^"]+\.js)"/g)].map((m) => m[1]));
+  const missing = [...initial].filter((f) => !hinted.has(f));
+  const links = missing.map((f) => `<link rel="modulepreload" href="${f}">`).join('');
+  const script =
+    `<script>(function(){try{var s=${JSON.stringify(screens)};` +
+    `var k=localStorage.getItem('CapacitorStorage.appLogin')==='true'?'partial':'login';` +
+    `s[k].forEach(function(f){var l=document.createElement('link');l.rel='modulepreload';l.href=f;document.head.appendChild(l);});}catch(e){}})();</script>`;
+  html = html.replace('</head>', `${links}${script}</head>`);
+  writeFileSync(indexFile, html);
+  return { initialHinted: missing.length, screens: Object.fromEntries(Object.entries(screens).map(([k, v]) => [k, v.length])) };
+}
