@@ -22,7 +22,7 @@ function button(page: Page, text: string) {
 }
 
 async function chooseCountry(page: Page): Promise<void> {
-  await page.locator('ion-select').first().click();
+  await page.locator('ion-input[name="isdCode"]').click();
   const option = page.locator('ion-modal').getByText(MEMBER.country, { exact: true }).first();
   await option.scrollIntoViewIfNeeded();
   await option.click();

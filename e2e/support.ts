@@ -102,7 +102,8 @@ export function shown(page: Page) {
 
 /** The login form: dialling code of the Emirates, the number and the password twice, then LOG IN. */
 export async function fillLogin(page: Page, national: string, password: string): Promise<void> {
-  await page.locator('ion-select[name="isdCode"]').click();
+  await page.locator('ion-input[name="isdCode"]').click();
+  await page.getByRole('searchbox', { name: 'Search' }).fill('emirates');
   await page.getByRole('radio', { name: 'United Arab Emirates(971)' }).click();
   await shown(page).getByLabel('Mobile Number').fill(national);
   await shown(page).getByLabel('Create Password').fill(password);

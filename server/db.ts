@@ -28,8 +28,11 @@ export function openDatabase(dataDir: string): OpenedDb {
   return { db, created };
 }
 
-/** Applies the migration files not applied yet, in order; returns the version found before. */
-export function migrate(db: Db): number {
+/**
+ * Applies the migration files not applied yet, in order, up to `through` (tests use it to
+ * make a database as an earlier release left it); returns the version found before.
+ */
+export function migrate(db: Db, through = Number.POSITIVE_INFINITY): number {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
@@ -43,7 +46,7 @@ export function migrate(db: Db): number {
   const record = db.prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)');
   for (const name of files) {
     const version = Number(name.slice(0, 3));
-    if (version <= current) continue;
+    if (version <= current || version > through) continue;
     const sql = readFileSync(join(MIGRATIONS_DIR, name), 'utf8');
     db.transaction(() => {
       db.exec(sql);

@@ -33,13 +33,50 @@ export function loadOtpKey(dataDir: string): Buffer {
   return key;
 }
 
+type StoredOtp = OtpRow & { codeHash: string; failedTries: number };
+
 export class Otps {
+  // Prepared once for this database rather than on every request.
+  private readonly sentSince;
+  private readonly replaceForMobile;
+  private readonly replaceForMember;
+  private readonly dropOld;
+  private readonly insert;
+  private readonly findLive;
+  private readonly countFailure;
+  private readonly spend;
+
   constructor(
     private readonly db: Db,
     private readonly key: Buffer,
     private readonly now: () => number,
     private readonly limits: OtpLimits,
-  ) {}
+  ) {
+    this.sentSince = db.prepare<[string, number], { n: number; first: number | null }>(
+      'SELECT COUNT(*) AS n, MIN(created_at) AS first FROM otps WHERE mobile = ? AND created_at > ?',
+    );
+    this.replaceForMobile = db.prepare<[number, OtpPurpose, string]>(
+      'UPDATE otps SET spent_at = ? WHERE spent_at IS NULL AND purpose = ? AND mobile = ?',
+    );
+    this.replaceForMember = db.prepare<[number, OtpPurpose, number]>(
+      'UPDATE otps SET spent_at = ? WHERE spent_at IS NULL AND purpose = ? AND member_id = ?',
+    );
+    this.dropOld = db.prepare<[number]>('DELETE FROM otps WHERE created_at < ?');
+    this.insert = db.prepare<[OtpPurpose, string, number | null, string | null, string, number, number]>(
+      `INSERT INTO otps (purpose, mobile, member_id, new_email, code_hash, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this.findLive = db.prepare<[OtpPurpose, string, number, number | null, number | null], StoredOtp>(
+      `SELECT id, mobile, member_id AS memberId, new_email AS newEmail, code_hash AS codeHash,
+              failed_tries AS failedTries
+         FROM otps
+        WHERE purpose = ? AND mobile = ? AND spent_at IS NULL AND expires_at > ?
+          AND (? IS NULL OR member_id = ?)
+        ORDER BY id DESC LIMIT 1`,
+    );
+    this.countFailure = db.prepare<[number, number | null, number]>('UPDATE otps SET failed_tries = ?, spent_at = ? WHERE id = ?');
+    this.spend = db.prepare<[number, number]>('UPDATE otps SET spent_at = ? WHERE id = ?');
+  }
 
   private hash(purpose: OtpPurpose, mobile: string, code: string): string {
     return createHmac('sha256', this.key).update(`${purpose}:${mobile}:${code}`).digest('hex');
@@ -50,9 +87,7 @@ export class Otps {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const at = this.now();
     this.db.transaction(() => {
-      const sent = this.db
-        .prepare('SELECT COUNT(*) AS n, MIN(created_at) AS first FROM otps WHERE mobile = ? AND created_at > ?')
-        .get(mobile, at - HOUR) as { n: number; first: number | null };
+      const sent = this.sentSince.get(mobile, at - HOUR) ?? { n: 0, first: null };
       if (sent.n >= this.limits.sendsPerHour) {
         const retryAfter = Math.max(1, Math.ceil(((sent.first ?? at) + HOUR - at) / 1000));
         throw new HttpError(429, 'Too many codes were sent to this number; please try again later', {
@@ -61,21 +96,12 @@ export class Otps {
       }
       // A sign-in code belongs to the number; a profile change to the member asking for it.
       if (memberId === null) {
-        this.db
-          .prepare('UPDATE otps SET spent_at = ? WHERE spent_at IS NULL AND purpose = ? AND mobile = ?')
-          .run(at, purpose, mobile);
+        this.replaceForMobile.run(at, purpose, mobile);
       } else {
-        this.db
-          .prepare('UPDATE otps SET spent_at = ? WHERE spent_at IS NULL AND purpose = ? AND member_id = ?')
-          .run(at, purpose, memberId);
+        this.replaceForMember.run(at, purpose, memberId);
       }
-      this.db.prepare('DELETE FROM otps WHERE created_at < ?').run(at - 24 * HOUR);
-      this.db
-        .prepare(
-          `INSERT INTO otps (purpose, mobile, member_id, new_email, code_hash, created_at, expires_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(purpose, mobile, memberId, newEmail, this.hash(purpose, mobile, code), at, at + this.limits.ttlMs);
+      this.dropOld.run(at - 24 * HOUR);
+      this.insert.run(purpose, mobile, memberId, newEmail, this.hash(purpose, mobile, code), at, at + this.limits.ttlMs);
     })();
     return code;
   }
@@ -84,28 +110,17 @@ export class Otps {
   verify(purpose: OtpPurpose, mobile: string, code: string, memberId?: number): OtpRow {
     const at = this.now();
     const outcome = this.db.transaction((): OtpRow | string => {
-      const row = this.db
-        .prepare(
-          `SELECT id, mobile, member_id AS memberId, new_email AS newEmail, code_hash AS codeHash,
-                  failed_tries AS failedTries
-             FROM otps
-            WHERE purpose = ? AND mobile = ? AND spent_at IS NULL AND expires_at > ?
-              AND (? IS NULL OR member_id = ?)
-            ORDER BY id DESC LIMIT 1`,
-        )
-        .get(purpose, mobile, at, memberId ?? null, memberId ?? null) as
-        | (OtpRow & { codeHash: string; failedTries: number })
-        | undefined;
+      const row = this.findLive.get(purpose, mobile, at, memberId ?? null, memberId ?? null);
       if (!row) return 'This code has expired or was already used; please ask for a new one';
       const expected = Buffer.from(row.codeHash, 'hex');
       const actual = Buffer.from(this.hash(purpose, mobile, code), 'hex');
       if (!timingSafeEqual(expected, actual)) {
         const tries = row.failedTries + 1;
         const spent = tries >= this.limits.maxFailedTries;
-        this.db.prepare('UPDATE otps SET failed_tries = ?, spent_at = ? WHERE id = ?').run(tries, spent ? at : null, row.id);
+        this.countFailure.run(tries, spent ? at : null, row.id);
         return spent ? 'Wrong code, and no tries are left; please ask for a new one' : 'Wrong code; please check it and try again';
       }
-      this.db.prepare('UPDATE otps SET spent_at = ? WHERE id = ?').run(at, row.id);
+      this.spend.run(at, row.id);
       return { id: row.id, mobile: row.mobile, memberId: row.memberId, newEmail: row.newEmail };
     })();
     // Thrown outside the transaction, so that the failed try stays counted.

@@ -20,16 +20,27 @@ function mask(text: string, secrets: readonly string[]): string {
  * the stored copy loses its secret, so the database never keeps a usable code.
  */
 export class Outbox {
+  // Prepared once for this database rather than on every message.
+  private readonly queueSms;
+  private readonly handedSms;
+  private readonly queueMail;
+  private readonly handedMail;
+
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly now: () => number,
     private readonly options: OutboxOptions,
-  ) {}
+  ) {
+    this.queueSms = db.prepare<[string, string, number]>('INSERT INTO sms_outbox (recipient, body, created_at) VALUES (?, ?, ?)');
+    this.handedSms = db.prepare<[string, number, number | bigint]>('UPDATE sms_outbox SET body = ?, delivered_at = ? WHERE id = ?');
+    this.queueMail = db.prepare<[string, string, string, number]>(
+      'INSERT INTO mail_outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)',
+    );
+    this.handedMail = db.prepare<[string, number, number | bigint]>('UPDATE mail_outbox SET body = ?, delivered_at = ? WHERE id = ?');
+  }
 
   sms(to: string, text: string, secrets: readonly string[] = []): void {
-    const { lastInsertRowid } = this.db
-      .prepare('INSERT INTO sms_outbox (recipient, body, created_at) VALUES (?, ?, ?)')
-      .run(to, text, this.now());
+    const { lastInsertRowid } = this.queueSms.run(to, text, this.now());
     const deliver: SmsHook | undefined =
       this.options.onSms ?? (this.options.print ? (number, body) => process.stdout.write(`SMS to +${number}: ${body}\n`) : undefined);
     if (!deliver) return;
@@ -39,15 +50,11 @@ export class Outbox {
       this.options.onError(err);
       return;
     }
-    this.db
-      .prepare('UPDATE sms_outbox SET body = ?, delivered_at = ? WHERE id = ?')
-      .run(mask(text, secrets), this.now(), lastInsertRowid);
+    this.handedSms.run(mask(text, secrets), this.now(), lastInsertRowid);
   }
 
   mail(to: string, subject: string, text: string, secrets: readonly string[] = []): void {
-    const { lastInsertRowid } = this.db
-      .prepare('INSERT INTO mail_outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)')
-      .run(to, subject, text, this.now());
+    const { lastInsertRowid } = this.queueMail.run(to, subject, text, this.now());
     const deliver: MailHook | undefined =
       this.options.onMail ??
       (this.options.print
@@ -60,8 +67,6 @@ export class Outbox {
       this.options.onError(err);
       return;
     }
-    this.db
-      .prepare('UPDATE mail_outbox SET body = ?, delivered_at = ? WHERE id = ?')
-      .run(mask(text, secrets), this.now(), lastInsertRowid);
+    this.handedMail.run(mask(text, secrets), this.now(), lastInsertRowid);
   }
 }

@@ -35,17 +35,27 @@ export function otpText(code: string): string {
 }
 
 export function authRoutes(app: FastifyInstance, ctx: Context): void {
-  const memberByMobile = (mobile: string) =>
-    ctx.db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile) as { id: number } | undefined;
+  // Prepared once for this server's database rather than on every request.
+  const memberByMobile = ctx.db.prepare<[string], { id: number }>('SELECT id FROM members WHERE mobile = ?');
+  const pendingLead = ctx.db.prepare<[string]>("SELECT 1 FROM leads WHERE verified_mobile = ? AND status = 'pending'");
+  const setPassword = ctx.db.prepare<[string, number, number]>('UPDATE members SET password_hash = ?, updated_at = ? WHERE id = ?');
+  const mailOf = ctx.db.prepare<[number], { name: string; email: string | null; key: string | null }>(
+    'SELECT name, email, email_key AS key FROM members WHERE id = ?',
+  );
+  const resetsSince = ctx.db.prepare<[number, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM password_resets WHERE member_id = ? AND created_at > ?',
+  );
+  const retireResets = ctx.db.prepare<[number, number]>('UPDATE password_resets SET used_at = ? WHERE member_id = ? AND used_at IS NULL');
+  const insertReset = ctx.db.prepare<[number, string, number, number]>(
+    'INSERT INTO password_resets (member_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  );
 
   app.post('/auth/login', async (request) => {
     const body = parseBody(LoginBody, request.body);
     samePasswords(body);
-    const member = memberByMobile(body.mobile);
+    const member = memberByMobile.get(body.mobile);
     if (!member) {
-      const lead = ctx.db
-        .prepare("SELECT 1 FROM leads WHERE verified_mobile = ? AND status = 'pending'")
-        .get(body.mobile);
+      const lead = pendingLead.get(body.mobile);
       if (lead) return { code: 407, message: 'Your registration is being reviewed by the ZUV team' };
     }
     // Non-members confirm their number too: the token then lets them file an enquiry.
@@ -60,10 +70,10 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const body = parseBody(VerifyBody, request.body);
     samePasswords(body);
     ctx.otps.verify('login', body.mobile, body.otp);
-    const member = memberByMobile(body.mobile);
+    const member = memberByMobile.get(body.mobile);
     if (member) {
       const hash = await hashPassword(body.password);
-      ctx.db.prepare('UPDATE members SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, ctx.now(), member.id);
+      setPassword.run(hash, ctx.now(), member.id);
     }
     const token = ctx.tokens.issue({ memberId: member?.id ?? null, mobile: body.mobile });
     return { message: member ? 'You are signed in' : 'Your number is confirmed', auth_token: token };
@@ -72,27 +82,21 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/forgot-password', { onRequest: requireToken(ctx, 'member') }, async (request) => {
     const body = parseBody(ForgotBody, request.body);
     const id = memberId(request);
-    const member = ctx.db.prepare('SELECT name, email, email_key AS key FROM members WHERE id = ?').get(id) as
-      | { name: string; email: string | null; key: string | null }
-      | undefined;
+    const member = mailOf.get(id);
     // Only the member's own address counts, so the answer tells nothing about other members.
     if (!member?.email || member.key !== emailKey(body.email)) {
       throw new HttpError(404, 'This e-mail address is not registered with your membership');
     }
     const at = ctx.now();
-    const recent = ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM password_resets WHERE member_id = ? AND created_at > ?')
-      .get(id, at - HOUR) as { n: number };
-    if (recent.n >= ctx.mailsPerHour) {
+    const recent = resetsSince.get(id, at - HOUR)?.n ?? 0;
+    if (recent >= ctx.mailsPerHour) {
       throw new HttpError(429, 'Too many reset mails were sent; please try again later', { 'retry-after': '3600' });
     }
     const code = randomBytes(32).toString('base64url');
     ctx.db.transaction(() => {
       // A new link replaces any earlier one.
-      ctx.db.prepare('UPDATE password_resets SET used_at = ? WHERE member_id = ? AND used_at IS NULL').run(at, id);
-      ctx.db
-        .prepare('INSERT INTO password_resets (member_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
-        .run(id, sha256(code), at, at + ctx.resetTtlMs);
+      retireResets.run(at, id);
+      insertReset.run(id, sha256(code), at, at + ctx.resetTtlMs);
     })();
     const link = `${ctx.publicUrl()}/reset-password?code=${code}`;
     const minutes = Math.round(ctx.resetTtlMs / 60_000);

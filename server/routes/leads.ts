@@ -27,6 +27,16 @@ const LeadBody = v.object({
 });
 
 export function leadRoutes(app: FastifyInstance, ctx: Context): void {
+  // Prepared once for this server's database rather than on every request.
+  const leadWithEmail = ctx.db.prepare<[string]>('SELECT 1 FROM leads WHERE email_key = ?');
+  const memberWithEmail = ctx.db.prepare<[string]>('SELECT 1 FROM members WHERE email_key = ?');
+  const pendingLead = ctx.db.prepare<[string]>("SELECT 1 FROM leads WHERE verified_mobile = ? AND status = 'pending'");
+  const insertLead = ctx.db.prepare<[string, string, string, string, string, string, string, string, string, string, string, number]>(
+    `INSERT INTO leads (verified_mobile, name, first_name, middle_name, last_name, email, email_key, mobile, dob,
+       gender, interested_in, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+
   app.post('/add-sf-lead', { onRequest: requireToken(ctx, 'verified-number') }, async (request, reply) => {
     const body = parseBody(LeadBody, request.body);
     const session = request.session;
@@ -36,28 +46,18 @@ export function leadRoutes(app: FastifyInstance, ctx: Context): void {
     if (body.dob > today || body.dob < '1900-01-01') throw new HttpError(400, 'dob must be a date in the past');
 
     const key = emailKey(body.email);
-    const taken =
-      ctx.db.prepare('SELECT 1 FROM leads WHERE email_key = ?').get(key) ??
-      ctx.db.prepare('SELECT 1 FROM members WHERE email_key = ?').get(key);
+    const taken = leadWithEmail.get(key) ?? memberWithEmail.get(key);
     // The app tells this case apart by the reason phrase of 500 alone.
     if (taken) return sendError(reply, 500, 'This e-mail address is already registered');
 
-    const pending = ctx.db
-      .prepare("SELECT 1 FROM leads WHERE verified_mobile = ? AND status = 'pending'")
-      .get(session.mobile);
+    const pending = pendingLead.get(session.mobile);
     if (pending) throw new HttpError(409, 'An enquiry for this mobile number is already waiting for the ZUV team');
 
     try {
-      ctx.db
-        .prepare(
-          `INSERT INTO leads (verified_mobile, name, first_name, middle_name, last_name, email, email_key, mobile, dob,
-             gender, interested_in, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          session.mobile, body.name, body.firstName, body.middleName, body.lastName, body.email, key, body.mobile,
-          body.dob, body.gender, body.interestedIn, ctx.now(),
-        );
+      insertLead.run(
+        session.mobile, body.name, body.firstName, body.middleName, body.lastName, body.email, key, body.mobile,
+        body.dob, body.gender, body.interestedIn, ctx.now(),
+      );
     } catch (err) {
       if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
         return sendError(reply, 500, 'This e-mail address is already registered');

@@ -58,29 +58,38 @@ function present<T extends object>(record: T): Partial<T> {
 export function memberRoutes(app: FastifyInstance, ctx: Context): void {
   const memberOnly = { onRequest: requireToken(ctx, 'member') };
 
+  // Prepared once for this server's database rather than on every request.
+  const memberById = ctx.db.prepare<[number], MemberRow>(
+    `SELECT id, mobile, name, membership_id AS membershipId, membership_type AS membershipType,
+            membership_start_date AS membershipStartDate, membership_expiry_date AS membershipExpiryDate,
+            email, dob, gender, profile_pic AS profilePic
+       FROM members WHERE id = ?`,
+  );
+  const familyOf = ctx.db.prepare<[number], FamilyRow>(
+    `SELECT name, membership_id AS membershipId, membership_type AS membershipType,
+            membership_start_date AS membershipStartDate, membership_expiry_date AS membershipExpiryDate,
+            profile_pic AS profilePic
+       FROM family_members WHERE member_id = ? ORDER BY position`,
+  );
+  const insertRequest = ctx.db.prepare<[number, string, string, string, string | null, string, string, number]>(
+    `INSERT INTO member_requests (member_id, kind, mobile, membership_id, email, name, message, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const otherWithMobile = ctx.db.prepare<[string, number]>('SELECT 1 FROM members WHERE mobile = ? AND id <> ?');
+  const otherWithEmail = ctx.db.prepare<[string, number]>('SELECT 1 FROM members WHERE email_key = ? AND id <> ?');
+  const updateContact = ctx.db.prepare<[string, string, string, number, number]>(
+    'UPDATE members SET mobile = ?, email = ?, email_key = ?, updated_at = ? WHERE id = ?',
+  );
+
   const loadMember = (id: number): MemberRow => {
-    const row = ctx.db
-      .prepare(
-        `SELECT id, mobile, name, membership_id AS membershipId, membership_type AS membershipType,
-                membership_start_date AS membershipStartDate, membership_expiry_date AS membershipExpiryDate,
-                email, dob, gender, profile_pic AS profilePic
-           FROM members WHERE id = ?`,
-      )
-      .get(id) as MemberRow | undefined;
+    const row = memberById.get(id);
     if (!row) throw new HttpError(401, 'Your sign-in has expired or is not known; please sign in again');
     return row;
   };
 
   app.get('/get-user', memberOnly, async (request) => {
     const member = loadMember(memberId(request));
-    const family = ctx.db
-      .prepare(
-        `SELECT name, membership_id AS membershipId, membership_type AS membershipType,
-                membership_start_date AS membershipStartDate, membership_expiry_date AS membershipExpiryDate,
-                profile_pic AS profilePic
-           FROM family_members WHERE member_id = ? ORDER BY position`,
-      )
-      .all(member.id) as FamilyRow[];
+    const family = familyOf.all(member.id);
     const record = {
       name: member.name,
       membershipId: member.membershipId,
@@ -103,12 +112,7 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
     const body = parseBody(RequestBody, request.body);
     const id = memberId(request);
     // Filed against the signed-in member; the copied record values are kept as sent.
-    ctx.db
-      .prepare(
-        `INSERT INTO member_requests (member_id, kind, mobile, membership_id, email, name, message, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(id, kind, body.mobile, body.membershipId, body.email ?? null, body.name, body.message, ctx.now());
+    insertRequest.run(id, kind, body.mobile, body.membershipId, body.email ?? null, body.name, body.message, ctx.now());
     return {
       message:
         kind === 'callback'
@@ -123,9 +127,9 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/edit-profile-request', memberOnly, async (request) => {
     const body = parseBody(ProfileChangeBody, request.body);
     const id = memberId(request);
-    const takenMobile = ctx.db.prepare('SELECT 1 FROM members WHERE mobile = ? AND id <> ?').get(body.mobile, id);
+    const takenMobile = otherWithMobile.get(body.mobile, id);
     if (takenMobile) throw new HttpError(409, 'This mobile number belongs to another member');
-    const takenEmail = ctx.db.prepare('SELECT 1 FROM members WHERE email_key = ? AND id <> ?').get(emailKey(body.email), id);
+    const takenEmail = otherWithEmail.get(emailKey(body.email), id);
     if (takenEmail) throw new HttpError(409, 'This e-mail address belongs to another member');
     const code = ctx.otps.issue('profile', body.mobile, id, body.email);
     ctx.outbox.sms(body.mobile, otpText(code), [code]);
@@ -138,9 +142,7 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
     const change = ctx.otps.verify('profile', body.mobile, body.otp, id);
     const newEmail = change.newEmail ?? '';
     try {
-      ctx.db
-        .prepare('UPDATE members SET mobile = ?, email = ?, email_key = ?, updated_at = ? WHERE id = ?')
-        .run(change.mobile, newEmail, emailKey(newEmail), ctx.now(), id);
+      updateContact.run(change.mobile, newEmail, emailKey(newEmail), ctx.now(), id);
     } catch (err) {
       // Someone else took the number or address while the code was on its way.
       if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {

@@ -39,11 +39,16 @@ export function resetRoutes(app: FastifyInstance, ctx: Context): void {
     (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
   );
 
+  // Prepared once for this server's database rather than on every request.
+  const liveReset = ctx.db.prepare<[string, number], { id: number; memberId: number }>(
+    'SELECT id, member_id AS memberId FROM password_resets WHERE code_hash = ? AND used_at IS NULL AND expires_at > ?',
+  );
+  const spendReset = ctx.db.prepare<[number, number]>('UPDATE password_resets SET used_at = ? WHERE id = ? AND used_at IS NULL');
+  const setPassword = ctx.db.prepare<[string, number, number]>('UPDATE members SET password_hash = ?, updated_at = ? WHERE id = ?');
+
   const findReset = (code: unknown) => {
     if (typeof code !== 'string' || !CODE_FORM.test(code)) return undefined;
-    return ctx.db
-      .prepare('SELECT id, member_id AS memberId FROM password_resets WHERE code_hash = ? AND used_at IS NULL AND expires_at > ?')
-      .get(sha256(code), ctx.now()) as { id: number; memberId: number } | undefined;
+    return liveReset.get(sha256(code), ctx.now());
   };
 
   const form = (code: string, problem = '') =>
@@ -72,11 +77,9 @@ export function resetRoutes(app: FastifyInstance, ctx: Context): void {
     }
     const hash = await hashPassword(password);
     const done = ctx.db.transaction(() => {
-      const spent = ctx.db
-        .prepare('UPDATE password_resets SET used_at = ? WHERE id = ? AND used_at IS NULL')
-        .run(ctx.now(), reset.id);
+      const spent = spendReset.run(ctx.now(), reset.id);
       if (spent.changes !== 1) return false;
-      ctx.db.prepare('UPDATE members SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, ctx.now(), reset.memberId);
+      setPassword.run(hash, ctx.now(), reset.memberId);
       ctx.tokens.revokeMember(reset.memberId);
       return true;
     })();

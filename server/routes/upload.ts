@@ -9,6 +9,10 @@ import { PICTURE_NAME, newPictureName, sniffPicture } from '../pictures';
 const FORM_OVERHEAD = 16 * 1024;
 
 export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
+  // Prepared once for this server's database rather than on every request.
+  const pictureOf = ctx.db.prepare<[number], { pic: string | null }>('SELECT profile_pic AS pic FROM members WHERE id = ?');
+  const setPicture = ctx.db.prepare<[string, number, number]>('UPDATE members SET profile_pic = ?, updated_at = ? WHERE id = ?');
+
   app.post('/image-upload', { onRequest: requireToken(ctx, 'member') }, async (request) => {
     const id = memberId(request);
     if (!request.isMultipart()) throw new HttpError(415, 'Send the picture as multipart/form-data');
@@ -35,8 +39,8 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
 
     const name = newPictureName(type);
     await writeFile(join(ctx.picturesDir, name), bytes, { flag: 'wx', mode: 0o644 });
-    const before = ctx.db.prepare('SELECT profile_pic AS pic FROM members WHERE id = ?').get(id) as { pic: string | null } | undefined;
-    ctx.db.prepare('UPDATE members SET profile_pic = ?, updated_at = ? WHERE id = ?').run(name, ctx.now(), id);
+    const before = pictureOf.get(id);
+    setPicture.run(name, ctx.now(), id);
     if (before?.pic && PICTURE_NAME.test(before.pic)) {
       await rm(join(ctx.picturesDir, before.pic), { force: true });
     }

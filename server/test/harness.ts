@@ -37,9 +37,9 @@ export interface Harness {
   restart(extra?: Partial<ServerOptions>): Promise<void>;
 }
 
-/** A server on a fresh data directory, removed when the test ends. */
+/** A server on a fresh data directory (or the one given), removed when the test ends. */
 export async function harness(options: Partial<ServerOptions> = {}): Promise<Harness> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zuv-server-'));
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'zuv-server-'));
   const sms: Harness['sms'] = [];
   const mail: Harness['mail'] = [];
   const clock = { now: START };

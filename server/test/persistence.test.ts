@@ -1,7 +1,12 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { API, FAMILY, NOBODY, NO_EMAIL, PNG_BYTES, harness, uploadForm } from './harness';
+import { DB_FILE, migrate, PICTURES_DIR } from '../db';
+import { seedDemoData } from '../seed';
+import { Tokens } from '../tokens';
+import { API, DAY, FAMILY, NOBODY, NO_EMAIL, PNG_BYTES, START, harness, uploadForm } from './harness';
 
 type Picture = { data: { profilePic: string } };
 
@@ -25,7 +30,10 @@ describe('the data directory', () => {
     expect((await h.app.inject({ url: `/pictures/zuv/${profilePic}` })).rawPayload).toEqual(PNG_BYTES);
     expect((await h.post('auth/login', { mobile: NOBODY, password: 'p', confirm_password: 'p' })).json().code).toBe(407);
     expect(h.rows('SELECT id FROM members')).toHaveLength(members);
-    expect(h.rows('SELECT version, name FROM schema_migrations')).toEqual([{ version: 1, name: '001-initial.sql' }]);
+    expect(h.rows('SELECT version, name FROM schema_migrations ORDER BY version')).toEqual([
+      { version: 1, name: '001-initial.sql' },
+      { version: 2, name: '002-otp-indexes.sql' },
+    ]);
   });
 
   it('starts afresh with reset: no tokens, no enquiries, only the demo pictures', async () => {
@@ -41,6 +49,26 @@ describe('the data directory', () => {
     const { data } = (await h.get('get-user', fresh)).json<Picture>();
     expect(existsSync(join(h.dataDir, 'pictures', data.profilePic))).toBe(true);
     expect(h.rows('SELECT verified_mobile AS mobile FROM leads')).toEqual([{ mobile: '971500000005' }]);
+  });
+
+  it('brings a database of the first release up to date in place, keeping its members and tokens', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'zuv-server-'));
+    const first = new Database(join(dataDir, DB_FILE));
+    migrate(first, 1);
+    mkdirSync(join(dataDir, PICTURES_DIR));
+    seedDemoData(first, join(dataDir, PICTURES_DIR), START);
+    const { id } = first.prepare('SELECT id FROM members WHERE mobile = ?').get(FAMILY) as { id: number };
+    const token = new Tokens(first, () => START, 90 * DAY).issue({ memberId: id, mobile: FAMILY });
+    first.close();
+
+    const h = await harness({ dataDir });
+
+    expect(h.rows('SELECT version FROM schema_migrations ORDER BY version')).toEqual([{ version: 1 }, { version: 2 }]);
+    expect((await h.get('get-user', token)).json<{ data: { mobile: string } }>().data.mobile).toBe(FAMILY);
+    expect((await h.post('auth/login', { mobile: FAMILY, password: 'p', confirm_password: 'p' })).json().code).toBe(200);
+    // The clean-up at every code sent must not read the whole table.
+    const plan = h.rows<{ detail: string }>('EXPLAIN QUERY PLAN DELETE FROM otps WHERE created_at < 0');
+    expect(plan.map((step) => step.detail).join('; ')).toMatch(/^SEARCH otps USING (COVERING )?INDEX/);
   });
 
   it('can start without demo data', async () => {

@@ -1,5 +1,6 @@
-import { Injectable } from '@angular/core';
+import { Injectable, Injector, inject, runInInjectionContext } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
+import type { ModalController } from '@ionic/angular/modal-controller';
 
 export interface ConfirmOptions {
   readonly message: string;
@@ -12,8 +13,21 @@ export interface ConfirmOptions {
 /** `dismissed`: closed without a choice (the back button, a tap outside). */
 export type ConfirmChoice = 'accept' | 'cancel' | 'dismissed';
 
+export interface Choice {
+  readonly label: string;
+  readonly value: string;
+}
+
+export interface ChooseOptions {
+  readonly title: string;
+  readonly choices: readonly Choice[];
+  readonly selected?: string;
+}
+
 export abstract class Dialogs {
   abstract confirm(options: ConfirmOptions): Promise<ConfirmChoice>;
+  /** A full-screen list to pick one entry from, with a search field; undefined when closed without a pick. */
+  abstract choose(options: ChooseOptions): Promise<string | undefined>;
 }
 
 @Injectable()
@@ -39,6 +53,26 @@ export class IonicDialogs extends Dialogs {
       return role === 'cancel' ? 'cancel' : 'dismissed';
     } catch {
       return 'dismissed';
+    }
+  }
+
+  private readonly injector = inject(Injector);
+  private modals?: Promise<ModalController>;
+
+  async choose(options: ChooseOptions): Promise<string | undefined> {
+    try {
+      // The modal controller renders Angular components, so it needs the app's injector.
+      this.modals ??= import('@ionic/angular/modal-controller').then((m) => runInInjectionContext(this.injector, () => new m.ModalController()));
+      const [modals, { ChoiceListComponent }] = await Promise.all([this.modals, import('./choice-list.component')]);
+      const modal = await modals.create({
+        component: ChoiceListComponent,
+        componentProps: { ...options, done: (value: string | undefined) => void modal.dismiss(value, value === undefined ? 'cancel' : 'select') },
+      });
+      await modal.present();
+      const { data } = await modal.onWillDismiss<string>();
+      return typeof data === 'string' ? data : undefined;
+    } catch {
+      return undefined;
     }
   }
 }

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Busy, DEFAULT_BUSY_TEXT, type BusyHandle } from '../platform/busy';
-import { Dialogs, type ConfirmChoice, type ConfirmOptions } from '../platform/dialogs';
+import { Dialogs, type ChooseOptions, type ConfirmChoice, type ConfirmOptions } from '../platform/dialogs';
 import { DebugLog } from '../platform/debug-log';
 import { Navigation, type ScreenName } from '../platform/navigation';
 import { Notices, type NoticeOptions } from '../platform/notices';
@@ -47,6 +47,14 @@ export class FakeDialogs extends Dialogs {
   async confirm(options: ConfirmOptions): Promise<ConfirmChoice> {
     this.asked.push(options);
     return this.answer;
+  }
+
+  readonly offered: ChooseOptions[] = [];
+  /** The value the person picks, or undefined for closing the list. */
+  pick: string | undefined;
+  async choose(options: ChooseOptions): Promise<string | undefined> {
+    this.offered.push(options);
+    return this.pick;
   }
 }
 

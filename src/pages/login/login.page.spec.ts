@@ -110,14 +110,36 @@ describe('LoginPage', () => {
       expect(buttons()).toEqual(['LOG IN']);
     });
 
-    it('fills the selector with one option per country, in the order of the reply', async () => {
+    it('offers one option per country, in the order of the reply, and takes the code of the one picked', async () => {
       create();
       await page.loaded;
+      fakes.dialogs.pick = '971';
+      await page.chooseCountry();
+      expect(fakes.dialogs.offered).toEqual([
+        {
+          title: 'Country Code',
+          choices: [
+            { label: 'Ruritania(999)', value: '999' },
+            { label: 'United Arab Emirates(971)', value: '971' },
+          ],
+          selected: undefined,
+        },
+      ]);
+      expect(page.isdCode).toBe('971');
       fixture.detectChanges();
-      const options = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-select-option')];
-      expect(options.map((o) => o.textContent.trim())).toEqual(['Ruritania(999)', 'United Arab Emirates(971)']);
-      expect(options.map((o) => String(o.value))).toEqual(['999', '971']);
-      expect(page.isdCodes).toEqual(COUNTRIES);
+      await fixture.whenStable();
+      const field = (fixture.nativeElement as HTMLElement).querySelector<HTMLIonInputElement>('ion-input[name="isdCode"]');
+      expect(field?.value).toBe('United Arab Emirates(971)');
+    });
+
+    it('keeps the chosen code when the list is closed without a pick', async () => {
+      create();
+      await page.loaded;
+      page.isdCode = '999';
+      fakes.dialogs.pick = undefined;
+      await page.chooseCountry();
+      expect(page.isdCode).toBe('999');
+      expect(fakes.dialogs.offered[0]?.selected).toBe('999');
     });
 
     it.each([
@@ -137,8 +159,8 @@ describe('LoginPage', () => {
       expect(page.isdCodes).toEqual([]);
       expect(stored('cardImage')).toEqual(IMAGES);
       expect(stored('isdCodes')).toEqual(COUNTRIES);
-      fixture.detectChanges();
-      expect((fixture.nativeElement as HTMLElement).querySelectorAll('ion-select-option')).toHaveLength(0);
+      await page.chooseCountry();
+      expect(fakes.dialogs.offered).toEqual([]);
     });
 
     it('still lets the person log in after both fetches failed', async () => {

@@ -7,11 +7,10 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Busy } from '../../platform/busy';
+import { Dialogs, type Choice } from '../../platform/dialogs';
 import { DebugLog } from '../../platform/debug-log';
 import { HTTP_TRANSPORT } from '../../platform/http';
 import { Navigation, type ScreenName } from '../../platform/navigation';
@@ -57,13 +56,14 @@ export function loginCheck(mobile: string | null | undefined, password: string |
   selector: 'page-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonSelect, IonSelectOption, IonInput, IonButton, IonFooter],
+  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton, IonFooter],
 })
 export class LoginPage {
   private readonly store = inject(LocalStore);
   private readonly navigation = inject(Navigation);
   private readonly notices = inject(Notices);
   private readonly busy = inject(Busy);
+  private readonly dialogs = inject(Dialogs);
   private readonly transport = inject(HTTP_TRANSPORT);
   private readonly log = inject(DebugLog);
 
@@ -84,8 +84,6 @@ export class LoginPage {
 
   protected readonly pendingText = PENDING_TEXT;
 
-  /** The country list opens full screen (about 240 entries scroll best there), under this title. */
-  protected readonly countrySheet = { header: 'Country Code' };
 
   constructor() {
     // Not awaited: this screen's own requests use its field, later screens read the store.
@@ -113,6 +111,23 @@ export class LoginPage {
     const country = result.reply.country;
     this.isdCodes = country ?? [];
     await this.store.set('isdCodes', country);
+  }
+
+  /** The selector's options: the name directly followed by the code in parentheses, valued by the code. */
+  get countryChoices(): Choice[] {
+    return this.isdCodes.map((c) => ({ label: `${c.nicename ?? ''}(${c.phonecode ?? ''})`, value: c.phonecode ?? '' }));
+  }
+
+  protected get chosenCountry(): string {
+    return this.countryChoices.find((c) => c.value === this.isdCode)?.label ?? '';
+  }
+
+  /** The country selector: about 240 entries, so a full-screen list with a search field. No options, no list. */
+  async chooseCountry(): Promise<void> {
+    const choices = this.countryChoices;
+    if (choices.length === 0) return;
+    const picked = await this.dialogs.choose({ title: 'Country Code', choices, selected: this.isdCode });
+    if (picked !== undefined) this.isdCode = picked;
   }
 
   /** "LOG IN" in the form state and "RESEND" in the OTP state: the hidden fields keep their values. */
