@@ -203,17 +203,12 @@ export class RegisterPage {
   }
 }
 
+/** The eight form values in the order `Submit` takes them. */
+export type RegistrationValues = Parameters<RegisterPage['Submit']>;
+
 /** The notice for the first rule the values break, or none when all are filled. */
-export function firstProblem(
-  first: FormValue,
-  last: FormValue,
-  middle: FormValue,
-  mobile: FormValue,
-  email: FormValue,
-  dob: FormValue,
-  gender: FormValue,
-  interested: FormValue,
-): string | undefined {
+export function firstProblem(...values: RegistrationValues): string | undefined {
+  const [first, last, middle, mobile, email, dob, gender, interested] = values;
   // Middle name and interest are left out here: they have their own messages below.
   if ([first, last, mobile, email, dob, gender].every(isEmpty)) return 'Please fill required fields';
   const rules: ReadonlyArray<readonly [FormValue, string]> = [
