@@ -8,6 +8,7 @@ import { Architect } from '@angular-devkit/architect';
 import { WorkspaceNodeModulesArchitectHost } from '@angular-devkit/architect/node';
 import { logging, schema, workspaces } from '@angular-devkit/core';
 import { NodeJsSyncHost } from '@angular-devkit/core/node';
+import { precompress } from '../scripts/precompress.mjs';
 import { addPreloadHints } from '../scripts/preload-hints.mjs';
 import { BENCH_DIR, BUILDS, ROOT, type BuildName } from './paths';
 
@@ -62,6 +63,7 @@ async function build(name: Exclude<BuildName, 'floor'>): Promise<BuildOutcome> {
   await run.stop();
   // The same hints `npm run build` adds, so the bench measures what users get.
   if (result.success && name === 'app') addPreloadHints(BUILDS.app.browser, join(out, 'stats.json'));
+  if (result.success) precompress(BUILDS[name].browser);
   return { name, ok: result.success, budgets, errors };
 }
 

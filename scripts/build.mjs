@@ -4,6 +4,7 @@ import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { ensureDependencies, root } from './ensure.mjs';
 import { addPreloadHints } from './preload-hints.mjs';
+import { precompress } from './precompress.mjs';
 
 const SETTINGS = {
   memberServiceUrl: 'MEMBER_SERVICE_URL',
@@ -35,9 +36,11 @@ export function buildApp({ out, testHooks = false, development = false, watch = 
   // The build's own layout: `--output-path X` puts the app in X/browser, the default in www/.
   const base = out ? resolve(root, out) : join(root, 'www');
   const stats = join(base, 'stats.json');
-  addPreloadHints(out ? join(base, 'browser') : base, stats);
+  const app = out ? join(base, 'browser') : base;
+  addPreloadHints(app, stats);
   // Not for serving: it names every source file.
   rmSync(stats);
+  if (!development) precompress(app);
   return 0;
 }
 

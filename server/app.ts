@@ -177,7 +177,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(multipart, {
     limits: { fileSize: ctx.maxUploadBytes, files: 1, fields: 4, parts: 6, fieldSize: 1024, headerPairs: 20 },
   });
-  await app.register(fastifyStatic, { serve: false, dotfiles: 'ignore', index: false });
+  // In production the build's precompressed copies (.br, .gz) go out as they are.
+  await app.register(fastifyStatic, { serve: false, dotfiles: 'ignore', index: false, preCompressed: production });
 
   await app.register(
     async (api) => {

@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { API, FAMILY, NOBODY, harness } from './harness';
 
@@ -165,6 +165,21 @@ describe('the web app', () => {
     const res = await h.app.inject({ url: `${API}get-country-codes`, headers: { 'accept-encoding': 'gzip' } });
     expect(res.headers['content-encoding']).toBe('gzip');
     expect(JSON.parse(gunzipSync(res.rawPayload).toString()).country.length).toBeGreaterThan(240);
+  });
+
+  it('in production sends the build\'s precompressed copy as it is, and the file itself to a client without brotli', async () => {
+    const h = await withBuild(true);
+    const original = 'console.log(1);'.repeat(200);
+    // A marker copy, so the test sees which file went out rather than a fresh compression.
+    writeFileSync(join(h.dataDir, 'www', 'main-AB12CD34.js.br'), brotliCompressSync(Buffer.from('/* precompressed */')));
+    const br = await h.app.inject({ url: '/main-AB12CD34.js', headers: { 'accept-encoding': 'br' } });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers['content-type']).toContain('javascript');
+    expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe('/* precompressed */');
+    const plain = await h.app.inject({ url: '/main-AB12CD34.js', headers: { 'accept-encoding': 'identity' } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(original);
   });
 });
 
