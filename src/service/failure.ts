@@ -31,11 +31,6 @@ export function notJsonFailure(url: string, status: number): ServiceFailure {
   return { status: null, statusText: '', text: `Http failure during parsing for ${url}: status ${status} with a body that is not JSON` };
 }
 
-/** The one-line text form, for notices and the debug log. */
-export function describeFailure(failure: ServiceFailure): string {
-  return failure.text;
-}
-
 function oneLine(s: string): string {
   return s.replace(/\s+/g, ' ').trim() || 'connection failed';
 }

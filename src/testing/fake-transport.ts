@@ -9,7 +9,6 @@ type Answer = HttpOutcome | (() => HttpOutcome | Promise<HttpOutcome>);
 export class FakeTransport {
   readonly requests: HttpRequest[] = [];
   private readonly answers = new Map<string, Answer[]>();
-  private readonly held: Array<{ endpoint: string; release: (outcome: HttpOutcome) => void }> = [];
 
   constructor(private readonly baseUrl: string) {}
 
@@ -34,7 +33,6 @@ export class FakeTransport {
     const pending = new Promise<HttpOutcome>((resolve) => (release = resolve));
     const queue = this.answers.get(endpoint) ?? [];
     this.answers.set(endpoint, [() => pending, ...queue]);
-    this.held.push({ endpoint, release });
     return release;
   }
 

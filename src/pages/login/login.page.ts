@@ -29,6 +29,10 @@ export const CODE_LEAD_PENDING = 407;
 export const CONNECTION_FAILED = 'Server connection failed';
 export const PENDING_TEXT = 'Your lead already been captured earlier and status is pending from ZUV team.';
 
+function countryLabel(country: CountryCode): string {
+  return `${country.nicename ?? ''}(${country.phonecode ?? ''})`;
+}
+
 /** A form value counts as empty when nothing was typed or the entry is the empty text; values are never trimmed. */
 function isEmpty(value: string | null | undefined): boolean {
   return value === undefined || value === null || value === '';
@@ -115,11 +119,13 @@ export class LoginPage {
 
   /** The selector's options: the name directly followed by the code in parentheses, valued by the code. */
   get countryChoices(): Choice[] {
-    return this.isdCodes.map((c) => ({ label: `${c.nicename ?? ''}(${c.phonecode ?? ''})`, value: c.phonecode ?? '' }));
+    return this.isdCodes.map((c) => ({ label: countryLabel(c), value: c.phonecode ?? '' }));
   }
 
+  /** Read on every redraw: looks up the one chosen entry rather than building the whole list. */
   protected get chosenCountry(): string {
-    return this.countryChoices.find((c) => c.value === this.isdCode)?.label ?? '';
+    const chosen = this.isdCodes.find((c) => (c.phonecode ?? '') === this.isdCode);
+    return chosen ? countryLabel(chosen) : '';
   }
 
   /** The country selector: about 240 entries, so a full-screen list with a search field. No options, no list. */
