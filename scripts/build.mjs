@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { ensureDependencies, root } from './ensure.mjs';
+import { addContentSecurityPolicy } from './csp.mjs';
 import { addPreloadHints } from './preload-hints.mjs';
 import { precompress } from './precompress.mjs';
 
@@ -40,6 +41,8 @@ export function buildApp({ out, testHooks = false, development = false, watch = 
   addPreloadHints(app, stats);
   // Not for serving: it names every source file.
   rmSync(stats);
+  // The development server injects scripts of its own; only production builds carry the policy.
+  if (!development) addContentSecurityPolicy(app, settings);
   if (!development) precompress(app);
   return 0;
 }
