@@ -1,5 +1,8 @@
 import { platformBrowser } from '@angular/platform-browser';
 import { AppModule } from './app/app.module';
+import { coverFromOtherEyes } from './platform/privacy-screen';
+
+void coverFromOtherEyes();
 
 platformBrowser()
   .bootstrapModule(AppModule)

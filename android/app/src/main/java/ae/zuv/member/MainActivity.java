@@ -1,0 +1,5 @@
+package ae.zuv.member;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
