@@ -19,4 +19,16 @@ const config: CapacitorConfig = {
   },
 };
 
+/**
+ * iOS project settings Capacitor has no key for: portrait only (iPads too, full screen so they may
+ * refuse to turn) and no unencrypted or unchecked connections. scripts/ios-settings.mjs writes them into
+ * Info.plist after each sync.
+ */
+export const IOS_INFO_PLIST = {
+  UISupportedInterfaceOrientations: ['UIInterfaceOrientationPortrait'],
+  'UISupportedInterfaceOrientations~ipad': ['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown'],
+  UIRequiresFullScreen: true,
+  NSAppTransportSecurity: { NSAllowsArbitraryLoads: false },
+};
+
 export default config;

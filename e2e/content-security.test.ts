@@ -59,7 +59,9 @@ describe('the production page under its security policy', () => {
   it('shows the login screen, styled, and sends a sign-in request without a violation', async () => {
     await page.locator('ion-title', { hasText: 'Login' }).waitFor({ state: 'visible' });
     // The stylesheet switches itself on from its load handler: the policy must let that run.
-    await page.waitForFunction(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].every((l) => l.media === 'all'));
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].every((link) => link.media === 'all'),
+    );
     await fillLogin(page, '500000001', 'Card-holder 1');
     await page.getByLabel('OTP(One Time Password)').waitFor();
     expect(lastOtp(run.service, '971500000001')).toMatch(/^\d{6}$/);

@@ -73,7 +73,8 @@ try {
   for (const image of images) {
     await page.setViewportSize({ width: image.w, height: image.h });
     const sized = image.svg.replace('<svg ', `<svg width="${image.w}" height="${image.h}" `);
-    await page.setContent(`<!doctype html><style>html,body{margin:0;background:transparent;overflow:hidden}svg{display:block}</style>${sized}`);
+    const style = '<style>html,body{margin:0;background:transparent;overflow:hidden}svg{display:block}</style>';
+    await page.setContent(`<!doctype html>${style}${sized}`);
     const shot = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: image.w, height: image.h } });
     const pixels = smooth(decodePng(shot));
     const indexed = quantize(pixels);

@@ -122,7 +122,8 @@ describe('the Android project', () => {
     expect(background).toBe('@color/ic_launcher_background');
     const colour = xml(join(res, 'values/ic_launcher_background.xml')).querySelector('color[name="ic_launcher_background"]');
     expect(colour?.textContent?.toUpperCase()).toBe('#002A4E');
-    const launchTheme = xml(join(res, 'values/styles.xml')).querySelector(`style[name="${(attr(activity, 'theme') ?? '').replace('@style/', '')}"]`);
+    const themeName = (attr(activity, 'theme') ?? '').replace('@style/', '');
+    const launchTheme = xml(join(res, 'values/styles.xml')).querySelector(`style[name="${themeName}"]`);
     expect(launchTheme?.querySelector('item[name="android:background"]')?.textContent).toBe('@drawable/splash');
     for (const file of ['drawable/splash.png', ...Object.keys(DENSITIES).map((d) => `drawable-port-${d}/splash.png`)]) {
       const splash = meanColour(join(res, file));
@@ -134,7 +135,9 @@ describe('the Android project', () => {
     const settings = readFileSync(join(android, 'capacitor.settings.gradle'), 'utf8');
     const packageJson = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
     const plugins = Object.keys(packageJson.dependencies).filter((name) => {
-      const own = JSON.parse(readFileSync(join(root, 'node_modules', name, 'package.json'), 'utf8')) as { capacitor?: { android?: unknown } };
+      const own = JSON.parse(readFileSync(join(root, 'node_modules', name, 'package.json'), 'utf8')) as {
+        capacitor?: { android?: unknown };
+      };
       return own.capacitor?.android !== undefined;
     });
     expect(plugins).toContain('@capacitor/privacy-screen');
@@ -144,7 +147,10 @@ describe('the Android project', () => {
 
 describe('the Capacitor settings for both phones', () => {
   it('hide the content in the app switcher: blanked on Android, blurred on iOS', () => {
-    const privacy = config.plugins?.['PrivacyScreen'] as { ios?: { blurEffect?: string }; android?: { privacyModeOnActivityHidden?: string } };
+    const privacy = config.plugins?.['PrivacyScreen'] as {
+      ios?: { blurEffect?: string };
+      android?: { privacyModeOnActivityHidden?: string };
+    };
     expect(['light', 'dark']).toContain(privacy.ios?.blurEffect);
     // Android lays its secure flag over the window whenever the screen is on; dimming would let the content show through.
     expect(privacy.android?.privacyModeOnActivityHidden).not.toBe('dim');
@@ -156,7 +162,11 @@ describe('the Capacitor settings for both phones', () => {
     // What a sync copies or writes stays out of git; the rest of the project a sync does not touch.
     const ignored = readFileSync(join(android, '.gitignore'), 'utf8').split('\n');
     expect(ignored).toEqual(
-      expect.arrayContaining(['app/src/main/assets/public', 'app/src/main/assets/capacitor.config.json', 'app/src/main/assets/capacitor.plugins.json']),
+      expect.arrayContaining([
+        'app/src/main/assets/public',
+        'app/src/main/assets/capacitor.config.json',
+        'app/src/main/assets/capacitor.plugins.json',
+      ]),
     );
   });
 });

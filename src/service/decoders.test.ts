@@ -125,7 +125,7 @@ describe('decoders fed arbitrary JSON', () => {
     fingerPrint: isBoolean,
   };
 
-  it.each(Object.keys(stored) as StoreKey[])('the stored %s: never throws, reads as its type or absent, and reads back as written', (key) => {
+  it.each(Object.keys(stored) as StoreKey[])('the stored %s: never throws, reads as its type or absent, reads back as written', (key) => {
     const decode = STORE_DECODERS[key];
     const check = or(absent, stored[key]);
     fc.assert(
