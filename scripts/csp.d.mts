@@ -3,7 +3,7 @@ export interface AddressSettings {
   pictureServerUrl?: string;
 }
 /** The CSP source expression for an address of the build. */
-export function sourceOf(address: string | undefined): string;
+export function sourceOf(address: string | undefined, options?: { originOnly?: boolean }): string;
 /** The Content-Security-Policy for this index.html and these addresses. */
 export function policyFor(html: string, settings?: AddressSettings): string;
 /** Puts that policy into browserDir/index.html. */

@@ -6,13 +6,13 @@ import { join } from 'node:path';
 const sha256 = (text) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
 /** A source expression for an address the app talks to: relative ones (the defaults) are the app's own origin. */
-export function sourceOf(address) {
+export function sourceOf(address, { originOnly = false } = {}) {
   if (address === undefined) return "'self'";
   const self = 'https://app.invalid/';
   const url = new URL(address, self);
   if (url.origin === new URL(self).origin) return "'self'";
   if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`not a web address: ${address}`);
-  const source = url.origin + url.pathname;
+  const source = originOnly ? url.origin : url.origin + url.pathname;
   // Anything that could end the expression or the directive would widen the policy.
   if (/[\s;,']/.test(source)) throw new Error(`cannot be put in a security policy: ${address}`);
   return source;
@@ -33,7 +33,8 @@ export function policyFor(html, { memberServiceUrl, pictureServerUrl } = {}) {
     `script-src ${scriptSources.join(' ')}`,
     // Angular and the Ionic components add their styles at run time.
     "style-src 'self' 'unsafe-inline'",
-    `img-src ${unique("'self'", 'data:', 'blob:', pictures)}`,
+    // The blank card faces are full addresses the service hands out; the reference service serves them beside itself.
+    `img-src ${unique("'self'", 'data:', 'blob:', pictures, sourceOf(memberServiceUrl, { originOnly: true }))}`,
     // The app's own origin stays: the icons are fetched from it.
     `connect-src ${unique("'self'", service, pictures)}`,
     "object-src 'none'",

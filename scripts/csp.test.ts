@@ -24,15 +24,15 @@ describe('the security policy of a build', () => {
       'a phone build with full addresses',
       { memberServiceUrl: 'https://members.zuv.example/t/api/v1/', pictureServerUrl: 'https://pictures.zuv.example/pictures/' },
       ["'self'", 'https://members.zuv.example/t/api/v1/', 'https://pictures.zuv.example/pictures/'],
-      ["'self'", 'data:', 'blob:', 'https://pictures.zuv.example/pictures/'],
+      ["'self'", 'data:', 'blob:', 'https://pictures.zuv.example/pictures/', 'https://members.zuv.example'],
     ],
     [
       'pictures served beside the service',
       { memberServiceUrl: 'https://zuv.example/t/api/v1/', pictureServerUrl: '/pictures/' },
       ["'self'", 'https://zuv.example/t/api/v1/'],
-      ["'self'", 'data:', 'blob:'],
+      ["'self'", 'data:', 'blob:', 'https://zuv.example'],
     ],
-  ])('with %s lets the app reach only its service and picture server', (_, settings, connect, images) => {
+  ])('with %s lets the app reach only its service and picture server, and show pictures from them', (_, settings, connect, images) => {
     const policy = directives(policyFor(PAGE, settings));
     expect(policy.get('default-src')).toEqual(["'self'"]);
     expect(policy.get('connect-src')).toEqual(connect);
