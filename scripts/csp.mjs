@@ -21,7 +21,9 @@ export function sourceOf(address, { originOnly = false } = {}) {
 /** The policy for this page: its inline scripts and inline event handlers are allowed by their hashes only. */
 export function policyFor(html, { memberServiceUrl, pictureServerUrl } = {}) {
   const inlineScripts = [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1] ?? '');
-  const handlers = [...html.matchAll(/\son[a-z]+="([^"]*)"/g)].map((m) => (m[1] ?? '').replaceAll('&quot;', '"').replaceAll('&#39;', "'"));
+  // Hashed as the browser reads the attribute, entities decoded.
+  const decode = (value) => value.replaceAll('&quot;', '"').replaceAll('&#39;', "'").replaceAll('&amp;', '&');
+  const handlers = [...html.matchAll(/\son[a-z]+="([^"]*)"/g)].map((m) => decode(m[1] ?? ''));
   const scriptSources = ["'self'", ...new Set(inlineScripts.map(sha256))];
   // The stylesheet loads without blocking the first paint by switching its media on load: that handler alone.
   if (handlers.length > 0) scriptSources.push("'unsafe-hashes'", ...new Set(handlers.map(sha256)));
