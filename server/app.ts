@@ -143,15 +143,21 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   app.decorateRequest('session', null);
   app.setErrorHandler(errorHandler);
-  app.setNotFoundHandler((request, reply) => {
-    if (wantsWebApp(ctx, request)) return sendWebAppIndex(ctx, reply);
+  // Sends without handing the reply back: a returned reply is awaited once more by every
+  // layer it passes (a file route falls through to here), each wait adding close listeners.
+  app.setNotFoundHandler((request, reply): void => {
+    if (wantsWebApp(ctx, request)) {
+      sendWebAppIndex(ctx, reply);
+      return;
+    }
     const path = loggedPath(request);
     const allowed = methodsByPath.get(path);
     if (allowed && !allowed.has(request.method)) {
       const list = [...allowed].filter((m) => m !== 'HEAD').join(', ');
-      return sendError(reply.header('allow', [...allowed].join(', ')), 405, `Use ${list} for this address`);
+      sendError(reply.header('allow', [...allowed].join(', ')), 405, `Use ${list} for this address`);
+      return;
     }
-    return sendError(reply, 404, path.startsWith(`${API_PREFIX}/`) ? 'No such endpoint' : 'Not found');
+    sendError(reply, 404, path.startsWith(`${API_PREFIX}/`) ? 'No such endpoint' : 'Not found');
   });
 
   app.addHook('onSend', async (_request, reply) => {
