@@ -272,22 +272,21 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(fastifyStatic, { serve: false, dotfiles: 'ignore', index: false, preCompressed: production });
 
   await app.register(rateLimit, { global: false });
-  const refused = (message: string) => (_request: FastifyRequest, context: { after: string; ttl: number }) =>
-    new HttpError(429, `${message}; please try again in ${context.after}`, { 'retry-after': String(Math.max(1, Math.ceil(context.ttl / 1000))) });
   // Every request that may send a code counts, whatever its number: this is what stops one client
-  // from pumping messages to many numbers.
+  // from pumping messages to many numbers. Two counters, so checked here rather than as the
+  // plugin's route hooks, of which only the first would run.
+  const limitCodeRequests = (max: number, message: string, keyGenerator?: () => string) => {
+    const count = app.createRateLimit({ max, timeWindow: MINUTE, ...(keyGenerator ? { keyGenerator } : {}) });
+    return async (request: FastifyRequest): Promise<void> => {
+      const result = await count(request);
+      if (!result.isAllowed && result.isExceeded) {
+        throw new HttpError(429, message, { 'retry-after': String(Math.max(1, result.ttlInSeconds)) });
+      }
+    };
+  };
   ctx.codeRequestLimits.push(
-    app.rateLimit({
-      max: options.codeRequestsPerClientPerMinute ?? 10,
-      timeWindow: MINUTE,
-      errorResponseBuilder: refused('Too many codes were asked for from this address'),
-    }),
-    app.rateLimit({
-      max: options.codeRequestsPerMinute ?? 300,
-      timeWindow: MINUTE,
-      keyGenerator: () => 'all',
-      errorResponseBuilder: refused('Too many codes are being asked for just now'),
-    }),
+    limitCodeRequests(options.codeRequestsPerClientPerMinute ?? 10, 'Too many codes were asked for from this address; please wait a minute'),
+    limitCodeRequests(options.codeRequestsPerMinute ?? 300, 'Too many codes are being asked for just now; please try again in a minute', () => 'all'),
   );
 
   await app.register(
