@@ -112,7 +112,8 @@ const LOCKED_DOWN_EXTRA = "frame-ancestors 'none'; base-uri 'none'";
 function isWebAppReply(request: FastifyRequest, reply: { getHeader(name: string): unknown }): boolean {
   const path = loggedPath(request);
   if (/^\/(?:t|pictures|cards|reset-password)(?:\/|$)/.test(path)) return false;
-  return !String(reply.getHeader('content-type') ?? '').startsWith('application/json');
+  const type = reply.getHeader('content-type');
+  return !(typeof type === 'string' && type.startsWith('application/json'));
 }
 
 export function lockText(until: number): string {

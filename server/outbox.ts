@@ -19,7 +19,7 @@ function mask(text: string, secrets: readonly string[]): string {
   return secrets.reduce((body, secret) => (secret ? body.split(secret).join('*'.repeat(Math.min(secret.length, 8))) : body), text);
 }
 
-const TTY = process.stdout.isTTY === true;
+const TTY = process.stdout.isTTY;
 // Printed codes are what a newcomer looks for between the request lines.
 const SHOUT = (line: string) => (TTY ? `\n\x1b[1;30;43m ${line} \x1b[0m\n\n` : `\n>>> ${line}\n\n`);
 

@@ -7,6 +7,7 @@ import { HttpError } from './errors';
 
 // Controls other than tab and line breaks, and the marks that turn text direction around
 // (a name that reads differently than it is stored).
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
 const LINE_BREAKS = /[\t\n\r\u2028\u2029]/;
 // Half of a surrogate pair without its other half: not a character at all.
