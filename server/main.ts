@@ -94,7 +94,7 @@ async function main(): Promise<void> {
   lines.push(
     args.production
       ? '  production: messages stay in the outbox tables unless a delivery hook is set'
-      : '  sign-in codes appear below, one "SMS to +971…" line per message',
+      : '  sign-in codes appear below, each on a highlighted "SMS to +971…" line; --verbose logs every request',
     '',
     'Demo numbers: choose "United Arab Emirates(971)", type the number and any password twice.',
     ...DEMO_NUMBERS.map(

@@ -101,9 +101,11 @@ describe('over real HTTP', () => {
     const bad = await post('auth/login', { mobile: 'x' });
     expect([bad.status, bad.statusText]).toEqual([400, 'Bad Request']);
 
-    await post('auth/login', { mobile: NOBODY, password: 'p', confirm_password: 'p' });
-    const wrong = await post('verify-otp', { mobile: NOBODY, otp: 'x1', password: 'p', confirm_password: 'p' });
-    expect([wrong.status, wrong.statusText]).toEqual([400, 'Bad Request']);
+    for (let i = 0; i < 5; i++) await post('auth/login', { mobile: NOBODY, password: 'p', confirm_password: 'p' });
+    const limited = await post('auth/login', { mobile: NOBODY, password: 'p', confirm_password: 'p' });
+    expect([limited.status, limited.statusText]).toEqual([429, 'Too Many Requests']);
+    expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(await limited.json()).toEqual({ message: expect.any(String) });
 
     const unauthorized = await fetch(`${base}${API}get-user`, { headers: { Accept: 'application/json' } });
     expect([unauthorized.status, unauthorized.statusText]).toEqual([401, 'Unauthorized']);
@@ -143,6 +145,20 @@ describe('the web app', () => {
     const res = await h.app.inject({ url, headers: { accept: 'text/html,*/*' } });
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-type']).toContain(type);
+  });
+
+  it('serves screen addresses without piling up listeners on the response', async () => {
+    const h = await withBuild(false);
+    const warnings: string[] = [];
+    const onWarning = (warning: Error) => warnings.push(warning.name);
+    process.on('warning', onWarning);
+    try {
+      for (const url of ['/login', '/home/profile', '/missing.js']) await h.app.inject({ url, headers: { accept: 'text/html' } });
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      process.off('warning', onWarning);
+    }
+    expect(warnings).not.toContain('MaxListenersExceededWarning');
   });
 
   it.each([
