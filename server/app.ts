@@ -119,7 +119,7 @@ function isWebAppReply(request: FastifyRequest, reply: { getHeader(name: string)
 export function lockText(until: number): string {
   const time = new Date(until).toISOString().slice(0, 16).replace('T', ' ');
   return `Several wrong ZUV codes were typed for this number, so codes are paused until ${time} UTC. ` +
-    'If this was not you, your account is safe and you need do nothing.';
+    'If this was not you, your account is safe; you can sign in again after that time.';
 }
 
 function listeningUrl(app: FastifyInstance): string | undefined {
@@ -286,8 +286,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     };
   };
   ctx.codeRequestLimits.push(
-    limitCodeRequests(options.codeRequestsPerClientPerMinute ?? 10, 'Too many codes were asked for from this address; please wait a minute'),
-    limitCodeRequests(options.codeRequestsPerMinute ?? 300, 'Too many codes are being asked for just now; please try again in a minute', () => 'all'),
+    limitCodeRequests(
+      options.codeRequestsPerClientPerMinute ?? 10,
+      'Too many codes were asked for from this address; please wait a minute',
+    ),
+    limitCodeRequests(
+      options.codeRequestsPerMinute ?? 300,
+      'Too many codes are being asked for just now; please try again in a minute',
+      () => 'all',
+    ),
   );
 
   await app.register(

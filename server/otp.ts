@@ -165,7 +165,8 @@ export class Otps {
       this.dropOldFailures.run(at - failureWindowMs);
       const ofNumber = this.failuresOfNumber.get(mobile, at - failureWindowMs) ?? { n: 0, first: null };
       if (ofNumber.n >= failuresPerNumber) {
-        return tooMany('Too many wrong codes were typed for this number; please try again later', (ofNumber.first ?? at) + failureWindowMs - at);
+        const wait = (ofNumber.first ?? at) + failureWindowMs - at;
+        return tooMany('Too many wrong codes were typed for this number; please try again later', wait);
       }
       const ofClient = this.failuresOfClient.get(client, at - failureWindowMs) ?? { n: 0, first: null };
       if (ofClient.n >= failuresPerClient) {

@@ -84,7 +84,8 @@ export function removeStrayPictures(db: Db, picturesDir: string): void {
   const named = new Set(
     db
       .prepare<[], { pic: string }>(
-        'SELECT profile_pic AS pic FROM members WHERE profile_pic IS NOT NULL UNION SELECT profile_pic FROM family_members WHERE profile_pic IS NOT NULL',
+        `SELECT profile_pic AS pic FROM members WHERE profile_pic IS NOT NULL
+         UNION SELECT profile_pic FROM family_members WHERE profile_pic IS NOT NULL`,
       )
       .all()
       .map((row) => row.pic),

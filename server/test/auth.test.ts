@@ -219,7 +219,9 @@ describe('verify-otp', () => {
     for (let round = 0; round < 2; round++) {
       await h.post('auth/login', login(FAMILY));
       const wrong = wrongFor(h.lastOtp(FAMILY));
-      for (let i = 0; i < 5; i++) expect((await h.post('verify-otp', verify(FAMILY, wrong), undefined, `203.0.113.${round * 5 + i}`)).statusCode).toBe(401);
+      for (let i = 0; i < 5; i++) {
+        expect((await h.post('verify-otp', verify(FAMILY, wrong), undefined, `203.0.113.${round * 5 + i}`)).statusCode).toBe(401);
+      }
     }
     const notice = h.sms.at(-1);
     expect(notice?.to).toBe(FAMILY);

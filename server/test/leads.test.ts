@@ -57,7 +57,11 @@ describe('add-sf-lead', () => {
     }
     expect(new Set(replies.map((r) => JSON.stringify(r))).size).toBe(1);
     expect(replies[0]?.[0]).toBe(200);
-    expect(h.rows('SELECT verified_mobile AS mobile, email_known AS known FROM leads WHERE verified_mobile > ? ORDER BY id', '971500000777')).toEqual([
+    const filed = h.rows(
+      'SELECT verified_mobile AS mobile, email_known AS known FROM leads WHERE verified_mobile > ? ORDER BY id',
+      '971500000777',
+    );
+    expect(filed).toEqual([
       { mobile: '971500000778', known: 1 },
       { mobile: '971500000779', known: 1 },
       { mobile: '971500000780', known: 0 },

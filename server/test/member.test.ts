@@ -142,7 +142,10 @@ describe('edit-profile-request and verify-otp-ep', () => {
 
     expect(h.sms.at(-1)).toEqual({ to: FAMILY, text: expect.stringMatching(/changed.*ending in 001/) });
     expect(h.mail.at(-1)).toMatchObject({ to: 'layla.haddad@example.com', text: expect.stringMatching(/changed/) });
-    expect(h.rows('SELECT old_mobile AS oldMobile, old_email AS oldEmail, new_mobile AS newMobile, new_email AS newEmail FROM contact_changes')).toEqual([
+    const changes = h.rows(
+      'SELECT old_mobile AS oldMobile, old_email AS oldEmail, new_mobile AS newMobile, new_email AS newEmail FROM contact_changes',
+    );
+    expect(changes).toEqual([
       { oldMobile: FAMILY, oldEmail: 'layla.haddad@example.com', newMobile: NEW_MOBILE, newEmail: 'layla.new@example.com' },
     ]);
     expect((await h.get('get-user', other)).statusCode).toBe(401);
