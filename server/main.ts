@@ -93,7 +93,7 @@ async function main(): Promise<void> {
   }
   lines.push(
     args.production
-      ? '  production: messages stay in the outbox tables unless a delivery hook is set'
+      ? '  production: messages go out only through a delivery hook (onSms, onMail); the outbox keeps no codes'
       : '  sign-in codes appear below, each on a highlighted "SMS to +971…" line; --verbose logs every request',
     '',
     'Demo numbers: choose "United Arab Emirates(971)", type the number and any password twice.',
