@@ -1,17 +1,20 @@
 import { mkdirSync } from 'node:fs';
 import { resolve, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Context } from './context';
 import { openDatabase, PICTURES_DIR, resetDataDir } from './db';
-import { errorHandler, sendError } from './errors';
+import { errorHandler, HttpError, sendError } from './errors';
 import { compactLog, loggedPath, type LogSink } from './log';
 import { loadOtpKey, Otps } from './otp';
 import { Outbox, type MailHook, type SmsHook } from './outbox';
+import { removeStrayPictures } from './pictures';
 import { authRoutes } from './routes/auth';
 import { fileRoutes, sendWebAppIndex, wantsWebApp } from './routes/files';
 import { leadRoutes } from './routes/leads';
@@ -26,7 +29,9 @@ export const API_PREFIX = '/t/api/v1';
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PORT = 8100;
 /** The origins of the app inside the Android and iOS shells. */
-export const NATIVE_SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+export const NATIVE_SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost'];
+/** Only for development: the app served by a local web server on plain HTTP. */
+export const DEMO_ORIGINS = [...NATIVE_SHELL_ORIGINS, 'http://localhost'];
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -46,9 +51,12 @@ export interface ServerOptions {
   /** Only to form the default public address when the server is not listening (yet). */
   host?: string;
   port?: number;
-  /** Compression and long-lived caching of the hashed build files. */
+  /** Compression and long-lived caching of the hashed build files; no codes kept in the outbox. */
   production?: boolean;
+  /** Default: the native shells' origins, and in development also `http://localhost`. */
   corsOrigins?: string[];
+  /** Behind a reverse proxy: trust its X-Forwarded-For, so that limits count real clients. */
+  trustProxy?: boolean | string | string[];
   /** Delivery of text messages and mails; without them, development prints each one. */
   onSms?: SmsHook;
   onMail?: MailHook;
@@ -56,21 +64,63 @@ export interface ServerOptions {
   now?: () => number;
   /** true: short request lines on stdout; a sink: the same lines there; false: silent. */
   logger?: boolean | LogSink;
+  /** Log the web app's files too, not only the API, the reset page and failures. */
+  logAll?: boolean;
   /** Delete the database and pictures first, then start afresh. */
   reset?: boolean;
   /** Seed demo data into a new database. Default true. */
   seed?: boolean;
+  // Limits; the README's table gives their meaning and defaults.
   tokenTtlMs?: number;
+  tokenIdleMs?: number;
   otpTtlMs?: number;
   otpMaxFailedTries?: number;
   otpSendsPerHour?: number;
+  otpSendsPerNumber?: number;
+  otpSendsWindowMs?: number;
+  otpFailuresPerNumber?: number;
+  otpFailuresPerClient?: number;
+  otpFailureWindowMs?: number;
+  codeRequestsPerClientPerMinute?: number;
+  codeRequestsPerMinute?: number;
   mailsPerHour?: number;
   resetTtlMs?: number;
   maxUploadBytes?: number;
+  maxUploadPixels?: number;
+  outboxKeepMs?: number;
   bodyLimit?: number;
 }
 
+/**
+ * Limits loose enough for test suites that sign in many times from one address in a few
+ * minutes; never for a service that sends real messages.
+ */
+export const TEST_LIMITS = {
+  otpSendsPerHour: 10_000,
+  otpSendsPerNumber: 10_000,
+  otpFailuresPerClient: 10_000,
+  codeRequestsPerClientPerMinute: 10_000,
+  codeRequestsPerMinute: 10_000,
+} as const satisfies Partial<ServerOptions>;
+
 const DEFAULT_CARDS_DIR = fileURLToPath(new URL('./static/cards/', import.meta.url));
+
+const LOCKED_DOWN = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
+const LOCKED_DOWN_EXTRA = "frame-ancestors 'none'; base-uri 'none'";
+
+/** The built app's own files and its index page. */
+function isWebAppReply(request: FastifyRequest, reply: { getHeader(name: string): unknown }): boolean {
+  const path = loggedPath(request);
+  if (/^\/(?:t|pictures|cards|reset-password)(?:\/|$)/.test(path)) return false;
+  const type = reply.getHeader('content-type');
+  return !(typeof type === 'string' && type.startsWith('application/json'));
+}
+
+export function lockText(until: number): string {
+  const time = new Date(until).toISOString().slice(0, 16).replace('T', ' ');
+  return `Several wrong ZUV codes were typed for this number, so codes are paused until ${time} UTC. ` +
+    'If this was not you, your account is safe; you can sign in again after that time.';
+}
 
 function listeningUrl(app: FastifyInstance): string | undefined {
   const address = app.addresses()[0];
@@ -90,7 +140,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   if (options.reset) resetDataDir(dataDir);
   const { db, created } = openDatabase(dataDir);
   mkdirSync(picturesDir, { recursive: true });
-  if (created && options.seed !== false) seedDemoData(db, picturesDir, now());
+  if (created && options.seed !== false) await seedDemoData(db, picturesDir, now());
+  removeStrayPictures(db, picturesDir);
 
   const sink: LogSink | undefined = options.logger === true ? process.stdout : options.logger || undefined;
   const app = Fastify({
@@ -98,6 +149,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // One line per request, written by the onResponse hook below, instead of the framework's two.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: options.bodyLimit ?? 64 * 1024,
+    trustProxy: options.trustProxy ?? false,
     onConstructorPoisoning: 'error',
     connectionTimeout: 60_000,
     requestTimeout: 60_000,
@@ -107,27 +159,43 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const fixedUrl = () => (typeof givenUrl === 'function' ? givenUrl() : givenUrl)?.replace(/\/+$/, '') || undefined;
   const fallbackUrl = `http://${options.host ?? DEFAULT_HOST}:${options.port ?? DEFAULT_PORT}`;
 
+  const outbox = new Outbox(db, now, {
+    onSms: options.onSms,
+    onMail: options.onMail,
+    print: !production,
+    keepSecrets: !production,
+    keepMs: options.outboxKeepMs ?? 30 * DAY,
+    onError: (err) => app.log.error({ err }, 'message delivery failed'),
+  });
   const ctx: Context = {
     db,
     now,
-    tokens: new Tokens(db, now, options.tokenTtlMs ?? 90 * DAY),
-    otps: new Otps(db, loadOtpKey(dataDir), now, {
-      ttlMs: options.otpTtlMs ?? 10 * MINUTE,
-      maxFailedTries: options.otpMaxFailedTries ?? 5,
-      sendsPerHour: options.otpSendsPerHour ?? 5,
-    }),
-    outbox: new Outbox(db, now, {
-      onSms: options.onSms,
-      onMail: options.onMail,
-      print: !production,
-      onError: (err) => app.log.error({ err }, 'message delivery failed'),
-    }),
+    tokens: new Tokens(db, now, { ttlMs: options.tokenTtlMs ?? 90 * DAY, idleMs: options.tokenIdleMs ?? 30 * DAY }),
+    otps: new Otps(
+      db,
+      loadOtpKey(dataDir),
+      now,
+      {
+        ttlMs: options.otpTtlMs ?? 10 * MINUTE,
+        maxFailedTries: options.otpMaxFailedTries ?? 5,
+        sendsPerHour: options.otpSendsPerHour ?? 5,
+        sendsPerNumber: options.otpSendsPerNumber ?? 10,
+        sendsWindowMs: options.otpSendsWindowMs ?? 10 * MINUTE,
+        failuresPerNumber: options.otpFailuresPerNumber ?? 10,
+        failuresPerClient: options.otpFailuresPerClient ?? 30,
+        failureWindowMs: options.otpFailureWindowMs ?? DAY,
+      },
+      (mobile, until) => outbox.sms(mobile, lockText(until)),
+    ),
+    outbox,
+    codeRequestLimits: [],
     publicUrl: () => fixedUrl() ?? listeningUrl(app) ?? fallbackUrl,
     picturesDir,
     cardsDir: resolve(options.cardsDir ?? DEFAULT_CARDS_DIR),
     wwwDir: resolve(options.wwwDir ?? 'www'),
     production,
     maxUploadBytes: options.maxUploadBytes ?? 5 * 1024 * 1024,
+    maxUploadPixels: options.maxUploadPixels ?? 50_000_000,
     mailsPerHour: options.mailsPerHour ?? 5,
     resetTtlMs: options.resetTtlMs ?? 60 * MINUTE,
   };
@@ -143,33 +211,57 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   app.decorateRequest('session', null);
   app.setErrorHandler(errorHandler);
-  app.setNotFoundHandler((request, reply) => {
-    if (wantsWebApp(ctx, request)) return sendWebAppIndex(ctx, reply);
+  // Sends without handing the reply back: a returned reply is awaited once more by every
+  // layer it passes (a file route falls through to here), each wait adding close listeners.
+  app.setNotFoundHandler((request, reply): void => {
+    if (wantsWebApp(ctx, request)) {
+      sendWebAppIndex(ctx, reply);
+      return;
+    }
     const path = loggedPath(request);
     const allowed = methodsByPath.get(path);
     if (allowed && !allowed.has(request.method)) {
       const list = [...allowed].filter((m) => m !== 'HEAD').join(', ');
-      return sendError(reply.header('allow', [...allowed].join(', ')), 405, `Use ${list} for this address`);
+      sendError(reply.header('allow', [...allowed].join(', ')), 405, `Use ${list} for this address`);
+      return;
     }
-    return sendError(reply, 404, path.startsWith(`${API_PREFIX}/`) ? 'No such endpoint' : 'Not found');
+    sendError(reply, 404, path.startsWith(`${API_PREFIX}/`) ? 'No such endpoint' : 'Not found');
   });
 
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
+    const path = loggedPath(request);
+    // API replies hold member data and tokens: no cache, proxy or browser, may keep them.
+    if (path.startsWith(`${API_PREFIX}/`)) reply.header('cache-control', 'no-store');
+    // The web app sets its own rules; everything else the service makes is data or a plain page.
+    if (!isWebAppReply(request, reply)) {
+      const own = reply.getHeader('content-security-policy');
+      reply.header('content-security-policy', typeof own === 'string' ? `${own}; ${LOCKED_DOWN_EXTRA}` : LOCKED_DOWN);
+    }
+    if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
   });
+  const logAll = options.logAll ?? false;
   app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
-      { method: request.method, path: loggedPath(request), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
-      'request',
-    );
+    const path = loggedPath(request);
+    // The web app's files are many and say little; they are logged only when asked for, or when they fail.
+    if (!logAll && reply.statusCode < 400 && !path.startsWith(`${API_PREFIX}/`) && !path.startsWith('/reset-password')) return;
+    request.log.info({ method: request.method, path, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
   });
   app.addHook('onClose', async () => {
     db.close();
   });
 
   if (production) await app.register(compress, { global: true, threshold: 1024 });
+  await app.register(helmet, {
+    // Set per reply in the onSend hook above: the web app's build needs rules of its own.
+    contentSecurityPolicy: false,
+    // Only over HTTPS, also set above.
+    strictTransportSecurity: false,
+    // The app inside the phone shells shows pictures from this origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
   await app.register(cors, {
-    origin: options.corsOrigins ?? NATIVE_SHELL_ORIGINS,
+    origin: options.corsOrigins ?? (production ? NATIVE_SHELL_ORIGINS : DEMO_ORIGINS),
     methods: ['GET', 'POST'],
     allowedHeaders: ['Accept', 'Authorization', 'Content-Type'],
     maxAge: 600,
@@ -179,6 +271,31 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
   // In production the build's precompressed copies (.br, .gz) go out as they are.
   await app.register(fastifyStatic, { serve: false, dotfiles: 'ignore', index: false, preCompressed: production });
+
+  await app.register(rateLimit, { global: false });
+  // Every request that may send a code counts, whatever its number: this is what stops one client
+  // from pumping messages to many numbers. Two counters, so checked here rather than as the
+  // plugin's route hooks, of which only the first would run.
+  const limitCodeRequests = (max: number, message: string, keyGenerator?: () => string) => {
+    const count = app.createRateLimit({ max, timeWindow: MINUTE, ...(keyGenerator ? { keyGenerator } : {}) });
+    return async (request: FastifyRequest): Promise<void> => {
+      const result = await count(request);
+      if (!result.isAllowed && result.isExceeded) {
+        throw new HttpError(429, message, { 'retry-after': String(Math.max(1, result.ttlInSeconds)) });
+      }
+    };
+  };
+  ctx.codeRequestLimits.push(
+    limitCodeRequests(
+      options.codeRequestsPerClientPerMinute ?? 10,
+      'Too many codes were asked for from this address; please wait a minute',
+    ),
+    limitCodeRequests(
+      options.codeRequestsPerMinute ?? 300,
+      'Too many codes are being asked for just now; please try again in a minute',
+      () => 'all',
+    ),
+  );
 
   await app.register(
     async (api) => {

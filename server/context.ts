@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Db } from './db';
 import { HttpError } from './errors';
 import type { Otps } from './otp';
@@ -11,6 +11,8 @@ export interface Context {
   tokens: Tokens;
   otps: Otps;
   outbox: Outbox;
+  /** Run before every request that may send a code: per client and all clients per minute. */
+  codeRequestLimits: preHandlerAsyncHookHandler[];
   now: () => number;
   publicUrl: () => string;
   picturesDir: string;
@@ -18,6 +20,7 @@ export interface Context {
   wwwDir: string;
   production: boolean;
   maxUploadBytes: number;
+  maxUploadPixels: number;
   mailsPerHour: number;
   resetTtlMs: number;
 }
@@ -54,6 +57,11 @@ export function memberId(request: FastifyRequest): number {
   const id = request.session?.memberId;
   if (id == null) throw new HttpError(403, 'This number does not belong to a member yet');
   return id;
+}
+
+/** The client as the limits count it: its address (the proxy's forwarded one with trustProxy). */
+export function clientOf(request: FastifyRequest): string {
+  return request.ip;
 }
 
 export function emailKey(email: string): string {

@@ -13,6 +13,8 @@ const USAGE = `Usage: tsx server/main.ts [options]
   --reset         delete the database and pictures, then seed the demo data again
   --production    compress replies, cache hashed build files, print no messages
   --quiet         no request log
+  --verbose       log every request, the web app's files too (by default: the API, the reset page and failures)
+  --trust-proxy   behind a reverse proxy: take the client's address from X-Forwarded-For
   Env PUBLIC_URL: the address clients reach the service at, if not http://HOST:PORT
 `;
 
@@ -32,6 +34,8 @@ function parse() {
         reset: { type: 'boolean', default: false },
         production: { type: 'boolean', default: false },
         quiet: { type: 'boolean', default: false },
+        verbose: { type: 'boolean', default: false },
+        'trust-proxy': { type: 'boolean', default: false },
         help: { type: 'boolean', short: 'h', default: false },
       },
     }).values;
@@ -63,6 +67,8 @@ async function main(): Promise<void> {
     production: args.production,
     reset: args.reset,
     logger: !args.quiet,
+    logAll: args.verbose,
+    trustProxy: args['trust-proxy'],
   });
 
   try {
@@ -87,8 +93,8 @@ async function main(): Promise<void> {
   }
   lines.push(
     args.production
-      ? '  production: messages stay in the outbox tables unless a delivery hook is set'
-      : '  sign-in codes appear below, one "SMS to +971…" line per message',
+      ? '  production: messages go out only through a delivery hook (onSms, onMail); the outbox keeps no codes'
+      : '  sign-in codes appear below, each on a highlighted "SMS to +971…" line; --verbose logs every request',
     '',
     'Demo numbers: choose "United Arab Emirates(971)", type the number and any password twice.',
     ...DEMO_NUMBERS.map(

@@ -8,6 +8,10 @@ export interface OutboxOptions {
   onMail?: MailHook;
   /** Without a hook: print each message on the console (development), or leave it queued. */
   print: boolean;
+  /** Keep a message's code in the stored copy until it is handed over (development only). */
+  keepSecrets: boolean;
+  /** How long a message stays in the outbox tables. */
+  keepMs: number;
   onError: (err: unknown) => void;
 }
 
@@ -15,9 +19,14 @@ function mask(text: string, secrets: readonly string[]): string {
   return secrets.reduce((body, secret) => (secret ? body.split(secret).join('*'.repeat(Math.min(secret.length, 8))) : body), text);
 }
 
+const TTY = process.stdout.isTTY;
+// Printed codes are what a newcomer looks for between the request lines.
+const SHOUT = (line: string) => (TTY ? `\n\x1b[1;30;43m ${line} \x1b[0m\n\n` : `\n>>> ${line}\n\n`);
+
 /**
  * Messages are written to the outbox first and then handed over. Once handed over,
- * the stored copy loses its secret, so the database never keeps a usable code.
+ * the stored copy loses its secret, so the database never keeps a usable code; in
+ * production it never has one, so a gateway takes messages through the hooks.
  */
 export class Outbox {
   // Prepared once for this database rather than on every message.
@@ -25,6 +34,8 @@ export class Outbox {
   private readonly handedSms;
   private readonly queueMail;
   private readonly handedMail;
+  private readonly pruneSms;
+  private readonly pruneMail;
 
   constructor(
     db: Db,
@@ -37,12 +48,19 @@ export class Outbox {
       'INSERT INTO mail_outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)',
     );
     this.handedMail = db.prepare<[string, number, number | bigint]>('UPDATE mail_outbox SET body = ?, delivered_at = ? WHERE id = ?');
+    this.pruneSms = db.prepare<[number]>('DELETE FROM sms_outbox WHERE created_at < ?');
+    this.pruneMail = db.prepare<[number]>('DELETE FROM mail_outbox WHERE created_at < ?');
+  }
+
+  private stored(text: string, secrets: readonly string[]): string {
+    return this.options.keepSecrets ? text : mask(text, secrets);
   }
 
   sms(to: string, text: string, secrets: readonly string[] = []): void {
-    const { lastInsertRowid } = this.queueSms.run(to, text, this.now());
+    this.pruneSms.run(this.now() - this.options.keepMs);
+    const { lastInsertRowid } = this.queueSms.run(to, this.stored(text, secrets), this.now());
     const deliver: SmsHook | undefined =
-      this.options.onSms ?? (this.options.print ? (number, body) => process.stdout.write(`SMS to +${number}: ${body}\n`) : undefined);
+      this.options.onSms ?? (this.options.print ? (number, body) => process.stdout.write(SHOUT(`SMS to +${number}: ${body}`)) : undefined);
     if (!deliver) return;
     try {
       deliver(to, text);
@@ -54,11 +72,12 @@ export class Outbox {
   }
 
   mail(to: string, subject: string, text: string, secrets: readonly string[] = []): void {
-    const { lastInsertRowid } = this.queueMail.run(to, subject, text, this.now());
+    this.pruneMail.run(this.now() - this.options.keepMs);
+    const { lastInsertRowid } = this.queueMail.run(to, subject, this.stored(text, secrets), this.now());
     const deliver: MailHook | undefined =
       this.options.onMail ??
       (this.options.print
-        ? (address, title, body) => process.stdout.write(`Mail to ${address}: ${title}\n${body.replace(/^/gm, '  ')}\n`)
+        ? (address, title, body) => process.stdout.write(`${SHOUT(`Mail to ${address}: ${title}`)}${body.replace(/^/gm, '  ')}\n\n`)
         : undefined);
     if (!deliver) return;
     try {

@@ -1,5 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { deflateSync } from 'node:zlib';
+import { readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import type { Db } from './db';
 
 export type PictureType = 'jpg' | 'png' | 'webp';
 
@@ -20,34 +23,11 @@ export function sniffPicture(bytes: Buffer): PictureType | undefined {
   return undefined;
 }
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(data: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of data) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
 /** A round avatar in one colour on white, for the demo members. */
-export function avatarPng(size: number, [r, g, b]: readonly [number, number, number]): Buffer {
-  const rows: Buffer[] = [];
+export function avatarPng(size: number, [r, g, b]: readonly [number, number, number]): Promise<Buffer> {
+  const pixels = Buffer.alloc(size * size * 3, 255);
   const centre = (size - 1) / 2;
   for (let y = 0; y < size; y++) {
-    const row = Buffer.alloc(1 + size * 3, 255);
-    row[0] = 0;
     for (let x = 0; x < size; x++) {
       const d = Math.hypot(x - centre, y - centre) / (size / 2);
       // a head over shoulders
@@ -55,22 +35,63 @@ export function avatarPng(size: number, [r, g, b]: readonly [number, number, num
       const body = y > size * 0.62 && Math.abs(x - centre) < size * 0.32;
       if (d < 1) {
         const light = head || body ? 0.55 : 0;
-        row[1 + x * 3] = Math.round(r + (255 - r) * light);
-        row[2 + x * 3] = Math.round(g + (255 - g) * light);
-        row[3 + x * 3] = Math.round(b + (255 - b) * light);
+        const at = (y * size + x) * 3;
+        pixels[at] = Math.round(r + (255 - r) * light);
+        pixels[at + 1] = Math.round(g + (255 - g) * light);
+        pixels[at + 2] = Math.round(b + (255 - b) * light);
       }
     }
-    rows.push(row);
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // truecolour
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return sharp(pixels, { raw: { width: size, height: size, channels: 3 } }).png().toBuffer();
+}
+
+export class PictureError extends Error {
+  constructor(readonly kind: 'not-a-picture' | 'too-many-pixels') {
+    super(kind);
+  }
+}
+
+/**
+ * Decodes the upload and encodes it afresh in its own format: what is stored is only pixels,
+ * turned upright, with no metadata (no location, no camera) and nothing else the file carried.
+ */
+export async function reencodePicture(bytes: Buffer, type: PictureType, maxPixels: number): Promise<Buffer> {
+  let width: number | undefined;
+  let height: number | undefined;
+  try {
+    ({ width, height } = await sharp(bytes, { limitInputPixels: false }).metadata());
+  } catch {
+    throw new PictureError('not-a-picture');
+  }
+  if (!width || !height) throw new PictureError('not-a-picture');
+  if (width * height > maxPixels) throw new PictureError('too-many-pixels');
+  try {
+    const image = sharp(bytes, { limitInputPixels: maxPixels, failOn: 'error' }).rotate();
+    const encoded = type === 'jpg' ? image.jpeg({ quality: 88 }) : type === 'png' ? image.png() : image.webp({ quality: 88 });
+    return await encoded.toBuffer();
+  } catch {
+    throw new PictureError('not-a-picture');
+  }
+}
+
+/** Where an upload is written before it is complete; never served, removed at start. */
+export function partialName(name: string): string {
+  return `${name}.part`;
+}
+
+/** Removes half-written uploads and pictures that no record names (left by a stop mid-upload). */
+export function removeStrayPictures(db: Db, picturesDir: string): void {
+  const named = new Set(
+    db
+      .prepare<[], { pic: string }>(
+        `SELECT profile_pic AS pic FROM members WHERE profile_pic IS NOT NULL
+         UNION SELECT profile_pic FROM family_members WHERE profile_pic IS NOT NULL`,
+      )
+      .all()
+      .map((row) => row.pic),
+  );
+  for (const name of readdirSync(picturesDir)) {
+    const ours = PICTURE_NAME.test(name) || (name.endsWith('.part') && PICTURE_NAME.test(name.slice(0, -5)));
+    if (ours && !named.has(name)) rmSync(join(picturesDir, name), { force: true });
+  }
 }

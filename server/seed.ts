@@ -94,7 +94,7 @@ const MEMBERS: DemoMember[] = [
 ];
 
 /** Fills a new database with members relative to today, so the dates always make sense. */
-export function seedDemoData(db: Db, picturesDir: string, now: number): void {
+export async function seedDemoData(db: Db, picturesDir: string, now: number): Promise<void> {
   const addMember = db.prepare(
     `INSERT INTO members (mobile, name, membership_id, membership_type, membership_start_date, membership_expiry_date,
        email, email_key, dob, gender, profile_pic, created_at, updated_at)
@@ -110,10 +110,16 @@ export function seedDemoData(db: Db, picturesDir: string, now: number): void {
        gender, interested_in, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  // Drawn before the transaction, which cannot wait for them.
+  const drawn = new Map<string, Buffer>();
+  for (const colour of MEMBERS.flatMap((m) => [m.avatar, ...m.family.map((f) => f.avatar)])) {
+    if (colour && !drawn.has(colour.join())) drawn.set(colour.join(), await avatarPng(96, colour));
+  }
   const picture = (colour: readonly [number, number, number] | null): string | null => {
-    if (!colour) return null;
+    const bytes = colour && drawn.get(colour.join());
+    if (!bytes) return null;
     const name = newPictureName('png');
-    writeFileSync(join(picturesDir, name), avatarPng(96, colour));
+    writeFileSync(join(picturesDir, name), bytes);
     return name;
   };
 

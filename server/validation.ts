@@ -1,14 +1,32 @@
+import { validatePhoneNumberLength } from 'libphonenumber-js';
 import * as v from 'valibot';
 import { HttpError } from './errors';
 
 // Every schema carries its own messages: valibot's defaults quote the value received,
 // which must not happen for passwords and codes.
 
-export function text(field: string, min: number, max: number) {
+// Controls other than tab and line breaks, and the marks that turn text direction around
+// (a name that reads differently than it is stored).
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+const LINE_BREAKS = /[\t\n\r\u2028\u2029]/;
+// Half of a surrogate pair without its other half: not a character at all.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+function plain(field: string, lines: boolean) {
+  return v.check(
+    (s: string) => !LONE_SURROGATE.test(s) && !CONTROLS.test(s) && (lines || !LINE_BREAKS.test(s)),
+    `${field} contains characters that are not allowed`,
+  );
+}
+
+/** Stored text: well-formed, no control or direction marks; line breaks only where `lines`. */
+export function text(field: string, min: number, max: number, { lines = false } = {}) {
   return v.pipe(
     v.string(`${field} must be a text`),
     v.minLength(min, min === 1 ? `${field} must not be empty` : `${field} must be at least ${min} characters`),
     v.maxLength(max, `${field} must be at most ${max} characters`),
+    plain(field, lines),
   );
 }
 
@@ -51,8 +69,15 @@ export function email(field: string) {
   return v.pipe(
     v.string(`${field} must be a text`),
     v.maxLength(254, `${field} must be at most 254 characters`),
-    v.regex(/^[^\s@]+@[^\s@]+\.[^\s@]+$/, `${field} must be an e-mail address`),
+    v.email(`${field} must be an e-mail address`),
   );
+}
+
+/** A full number whose length is possible for its dialling code: codes go only to such numbers. */
+export function requirePlausibleMobile(mobile: string): void {
+  if (validatePhoneNumberLength(`+${mobile}`) !== undefined) {
+    throw new HttpError(400, 'mobile is not a possible number for its dialling code');
+  }
 }
 
 const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
@@ -72,8 +97,13 @@ export function isoDate(field: string) {
   );
 }
 
+// Anything the member can type counts: a password is never shown or stored as text.
 export function password(field: string) {
-  return text(field, 1, 128);
+  return v.pipe(
+    v.string(`${field} must be a text`),
+    v.minLength(1, `${field} must not be empty`),
+    v.maxLength(128, `${field} must be at most 128 characters`),
+  );
 }
 
 /** Parses a JSON body against an object schema, or fails with 400 and the first problem. */

@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import * as v from 'valibot';
-import { emailKey, memberId, requireToken, type Context } from '../context';
+import { clientOf, emailKey, memberId, requireToken, type Context } from '../context';
 import { HttpError } from '../errors';
 import { hashPassword } from '../passwords';
 import { sha256 } from '../tokens';
-import { digits, otpCode, parseBody, password, text } from '../validation';
+import { digits, otpCode, parseBody, password, requirePlausibleMobile, text } from '../validation';
 
 const HOUR = 3_600_000;
 
@@ -50,16 +50,17 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     'INSERT INTO password_resets (member_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
   );
 
-  app.post('/auth/login', async (request) => {
+  app.post('/auth/login', { preHandler: ctx.codeRequestLimits }, async (request) => {
     const body = parseBody(LoginBody, request.body);
     samePasswords(body);
+    requirePlausibleMobile(body.mobile);
     const member = memberByMobile.get(body.mobile);
     if (!member) {
       const lead = pendingLead.get(body.mobile);
       if (lead) return { code: 407, message: 'Your registration is being reviewed by the ZUV team' };
     }
     // Non-members confirm their number too: the token then lets them file an enquiry.
-    const code = ctx.otps.issue('login', body.mobile, null);
+    const code = ctx.otps.issue('login', body.mobile, null, clientOf(request));
     ctx.outbox.sms(body.mobile, otpText(code), [code]);
     return member
       ? { code: 200, message: 'We have sent a code to your mobile number' }
@@ -69,7 +70,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/verify-otp', async (request) => {
     const body = parseBody(VerifyBody, request.body);
     samePasswords(body);
-    ctx.otps.verify('login', body.mobile, body.otp);
+    ctx.otps.verify('login', body.mobile, body.otp, clientOf(request));
     const member = memberByMobile.get(body.mobile);
     if (member) {
       const hash = await hashPassword(body.password);

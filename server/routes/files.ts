@@ -48,6 +48,8 @@ export function fileRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/*', async (request: FastifyRequest<{ Params: { '*': string } }>, reply) => {
     const path = '/' + request.params['*'];
     if (NOT_WEB_APP.test(path)) return reply.callNotFound();
+    // A screen address goes straight to the index page rather than through a failed file look-up.
+    if (wantsWebApp(ctx, request)) return sendWebAppIndex(ctx, reply);
     if (ctx.production) {
       reply.header('cache-control', HASHED_FILE.test(path) ? IMMUTABLE : 'no-cache');
       return reply.sendFile(path, ctx.wwwDir, { cacheControl: false });

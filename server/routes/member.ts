@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import * as v from 'valibot';
-import { emailKey, memberId, requireToken, type Context } from '../context';
+import { clientOf, emailKey, memberId, requireToken, type Context } from '../context';
 import { HttpError } from '../errors';
-import { digits, email, otpCode, parseBody, text } from '../validation';
+import { digits, email, otpCode, parseBody, requirePlausibleMobile, text } from '../validation';
 import { otpText } from './auth';
 
 interface MemberRow {
@@ -33,7 +33,7 @@ const RequestBody = v.object({
   mobile: digits('mobile', 7, 15),
   membershipId: text('membershipId', 1, 64),
   email: v.optional(text('email', 0, 254)),
-  message: text('message', 1, 2000),
+  message: text('message', 1, 2000, { lines: true }),
   name: text('name', 0, 200),
 });
 
@@ -41,7 +41,7 @@ const ProfileChangeBody = v.object({
   mobile: digits('mobile', 7, 15),
   membershipId: text('membershipId', 0, 64),
   email: email('email'),
-  message: text('message', 0, 2000),
+  message: text('message', 0, 2000, { lines: true }),
   name: text('name', 0, 200),
 });
 
@@ -79,6 +79,10 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
   const otherWithEmail = ctx.db.prepare<[string, number]>('SELECT 1 FROM members WHERE email_key = ? AND id <> ?');
   const updateContact = ctx.db.prepare<[string, string, string, number, number]>(
     'UPDATE members SET mobile = ?, email = ?, email_key = ?, updated_at = ? WHERE id = ?',
+  );
+  const recordChange = ctx.db.prepare<[number, string, string | null, string, string, string, number]>(
+    `INSERT INTO contact_changes (member_id, old_mobile, old_email, new_mobile, new_email, client, changed_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
 
   const loadMember = (id: number): MemberRow => {
@@ -124,14 +128,15 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/callback-add', memberOnly, fileRequest('callback'));
   app.post('/renewal-add', memberOnly, fileRequest('renewal'));
 
-  app.post('/edit-profile-request', memberOnly, async (request) => {
+  app.post('/edit-profile-request', { ...memberOnly, preHandler: ctx.codeRequestLimits }, async (request) => {
     const body = parseBody(ProfileChangeBody, request.body);
+    requirePlausibleMobile(body.mobile);
     const id = memberId(request);
     const takenMobile = otherWithMobile.get(body.mobile, id);
     if (takenMobile) throw new HttpError(409, 'This mobile number belongs to another member');
     const takenEmail = otherWithEmail.get(emailKey(body.email), id);
     if (takenEmail) throw new HttpError(409, 'This e-mail address belongs to another member');
-    const code = ctx.otps.issue('profile', body.mobile, id, body.email);
+    const code = ctx.otps.issue('profile', body.mobile, id, clientOf(request), body.email);
     ctx.outbox.sms(body.mobile, otpText(code), [code]);
     return { message: 'We have sent a code to your new mobile number' };
   });
@@ -139,16 +144,36 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/verify-otp-ep', memberOnly, async (request) => {
     const body = parseBody(ProfileConfirmBody, request.body);
     const id = memberId(request);
-    const change = ctx.otps.verify('profile', body.mobile, body.otp, id);
+    const session = request.session;
+    if (!session) throw new HttpError(401, 'Please sign in: this request needs the token from verify-otp');
+    const change = ctx.otps.verify('profile', body.mobile, body.otp, clientOf(request), id);
     const newEmail = change.newEmail ?? '';
+    const before = loadMember(id);
+    const at = ctx.now();
     try {
-      updateContact.run(change.mobile, newEmail, emailKey(newEmail), ctx.now(), id);
+      // The change, its record and the end of every other sign-in go together or not at all: a
+      // stolen token must not be able to move the account and keep the owner's phone signed in.
+      ctx.db.transaction(() => {
+        updateContact.run(change.mobile, newEmail, emailKey(newEmail), at, id);
+        recordChange.run(id, before.mobile, before.email, change.mobile, newEmail, clientOf(request), at);
+        ctx.tokens.revokeMemberExcept(id, session.tokenHash);
+      })();
     } catch (err) {
       // Someone else took the number or address while the code was on its way.
       if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
         throw new HttpError(409, 'This mobile number or e-mail address now belongs to another member');
       }
       throw err;
+    }
+    const when = new Date(at).toISOString().slice(0, 16).replace('T', ' ');
+    const notice =
+      `The mobile number and e-mail address of your ZUV membership were changed on ${when} UTC, ` +
+      `to a number ending in ${change.mobile.slice(-3)}. You have been signed out on your other phones. ` +
+      'If you did not make this change, please call the ZUV team at once.';
+    // To the old contacts, which the owner still reads if the token was someone else's.
+    ctx.outbox.sms(before.mobile, notice);
+    if (before.email) {
+      ctx.outbox.mail(before.email, 'Your ZUV contact details were changed', `Hello ${before.name},\n\n${notice}`);
     }
     return { message: 'Your mobile number and e-mail address have been updated' };
   });

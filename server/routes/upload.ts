@@ -1,9 +1,9 @@
-import { rm, writeFile } from 'node:fs/promises';
+import { rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { memberId, requireToken, type Context } from '../context';
 import { HttpError } from '../errors';
-import { PICTURE_NAME, newPictureName, sniffPicture } from '../pictures';
+import { PICTURE_NAME, PictureError, newPictureName, partialName, reencodePicture, sniffPicture } from '../pictures';
 
 // Room for the form's boundaries and its text field on top of the picture itself.
 const FORM_OVERHEAD = 16 * 1024;
@@ -37,8 +37,22 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
     const type = sniffPicture(bytes);
     if (!type) throw new HttpError(415, 'Only JPEG, PNG or WebP pictures are accepted');
 
+    let clean: Buffer;
+    try {
+      clean = await reencodePicture(bytes, type, ctx.maxUploadPixels);
+    } catch (err) {
+      if (!(err instanceof PictureError)) throw err;
+      if (err.kind === 'too-many-pixels') {
+        throw new HttpError(413, `The picture is too large: at most ${Math.floor(ctx.maxUploadPixels / 1_000_000)} megapixels`);
+      }
+      throw new HttpError(415, 'The picture could not be read; send a JPEG, PNG or WebP picture');
+    }
+
     const name = newPictureName(type);
-    await writeFile(join(ctx.picturesDir, name), bytes, { flag: 'wx', mode: 0o644 });
+    const target = join(ctx.picturesDir, name);
+    // Complete under its real name or not there at all: a stop mid-write leaves only a .part file.
+    await writeFile(join(ctx.picturesDir, partialName(name)), clean, { flag: 'wx', mode: 0o644 });
+    await rename(join(ctx.picturesDir, partialName(name)), target);
     const before = pictureOf.get(id);
     setPicture.run(name, ctx.now(), id);
     if (before?.pic && PICTURE_NAME.test(before.pic)) {

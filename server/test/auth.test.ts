@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { verifyPassword } from '../passwords';
-import { DAY, FAMILY, HOUR, MINUTE, NOBODY, PENDING, harness } from './harness';
+import { TEST_LIMITS } from '../app';
+import { DAY, FAMILY, HOUR, MINUTE, NOBODY, PENDING, START, harness } from './harness';
 
 const login = (mobile: unknown, password = 'pw-123', confirm = password) => ({ mobile, password, confirm_password: confirm });
 
@@ -57,7 +58,7 @@ describe('auth/login', () => {
     expect(res.body).not.toContain('hunter2');
   });
 
-  it('limits the codes sent to one number per hour', async () => {
+  it('limits the codes one client gets for one number per hour', async () => {
     const h = await harness();
     for (let i = 0; i < 5; i++) expect((await h.post('auth/login', login(FAMILY))).statusCode).toBe(200);
     const refused = await h.post('auth/login', login(FAMILY));
@@ -69,6 +70,63 @@ describe('auth/login', () => {
     expect((await h.post('auth/login', login(NOBODY))).statusCode).toBe(200);
     h.clock.now += HOUR + 1;
     expect((await h.post('auth/login', login(FAMILY))).statusCode).toBe(200);
+  });
+
+  it('lets a stranger who uses up a number\u2019s codes block only himself, and all clients only for minutes', async () => {
+    const h = await harness();
+    for (let i = 0; i < 5; i++) await h.post('auth/login', login(FAMILY), undefined, '203.0.113.7');
+    expect((await h.post('auth/login', login(FAMILY), undefined, '203.0.113.7')).statusCode).toBe(429);
+    // the member, from their own phone
+    expect((await h.post('auth/login', login(FAMILY), undefined, '198.51.100.2')).statusCode).toBe(200);
+    // more strangers together fill the number's short window
+    for (let i = 0; i < 4; i++) await h.post('auth/login', login(FAMILY), undefined, '203.0.113.8');
+    const blocked = await h.post('auth/login', login(FAMILY), undefined, '198.51.100.2');
+    expect(blocked.statusCode).toBe(429);
+    expect(Number(blocked.headers['retry-after'])).toBeLessThanOrEqual(600);
+    h.clock.now += 10 * MINUTE;
+    expect((await h.post('auth/login', login(FAMILY), undefined, '198.51.100.2')).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['too short for its dialling code', '9715000'],
+    ['too long for its dialling code', '4479111234567'],
+    ['with a dialling code nobody has', '9990000000'],
+  ])('refuses a number %s with 400 and sends nothing', async (_case, mobile) => {
+    const h = await harness();
+    const res = await h.post('auth/login', login(mobile));
+    expect(res.statusCode).toBe(400);
+    expect(h.sms).toHaveLength(0);
+  });
+});
+
+describe('code requests from one client', () => {
+  const numbers = Array.from({ length: 12 }, (_, i) => `9715090000${String(i).padStart(2, '0')}`);
+
+  it('are limited per minute whatever the numbers, so one client cannot send to many numbers', async () => {
+    const h = await harness();
+    const answers = [];
+    for (const mobile of numbers) answers.push((await h.post('auth/login', login(mobile), undefined, '203.0.113.9')).statusCode);
+    expect(answers.slice(0, 10)).toEqual(Array(10).fill(200));
+    const refused = await h.post('auth/login', login('971509999999'), undefined, '203.0.113.9');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ message: expect.any(String) });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(h.sms).toHaveLength(10);
+    // another client is not affected
+    expect((await h.post('auth/login', login(FAMILY), undefined, '198.51.100.2')).statusCode).toBe(200);
+  });
+
+  it('are limited in total per minute over all clients', async () => {
+    const h = await harness({ codeRequestsPerMinute: 3 });
+    for (const [i, mobile] of numbers.slice(0, 3).entries()) {
+      expect((await h.post('auth/login', login(mobile), undefined, `203.0.113.${i + 20}`)).statusCode).toBe(200);
+    }
+    expect((await h.post('auth/login', login(FAMILY), undefined, '198.51.100.2')).statusCode).toBe(429);
+  });
+
+  it('are not limited so with the test limits', async () => {
+    const h = await harness(TEST_LIMITS);
+    for (const mobile of [...numbers, ...numbers]) expect((await h.post('auth/login', login(mobile))).statusCode).toBe(200);
   });
 });
 
@@ -155,6 +213,46 @@ describe('verify-otp', () => {
     expect((await h.post('verify-otp', verify(FAMILY, second))).statusCode).toBe(200);
   });
 
+  it('counts wrong tries across re-sent codes and then pauses the number, telling the member', async () => {
+    const h = await harness();
+    const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+    for (let round = 0; round < 2; round++) {
+      await h.post('auth/login', login(FAMILY));
+      const wrong = wrongFor(h.lastOtp(FAMILY));
+      for (let i = 0; i < 5; i++) {
+        expect((await h.post('verify-otp', verify(FAMILY, wrong), undefined, `203.0.113.${round * 5 + i}`)).statusCode).toBe(401);
+      }
+    }
+    const notice = h.sms.at(-1);
+    expect(notice?.to).toBe(FAMILY);
+    expect(notice?.text).toMatch(/paused/);
+    // even the right code of a fresh one is refused now, from anywhere
+    await h.post('auth/login', login(FAMILY));
+    const paused = await h.post('verify-otp', verify(FAMILY, h.lastOtp(FAMILY)), undefined, '198.51.100.2');
+    expect(paused.statusCode).toBe(429);
+    expect(Number(paused.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await h.post('verify-otp', verify(FAMILY, h.lastOtp(FAMILY)))).statusCode).toBe(429);
+    // other numbers can still sign in, and the pause ends
+    expect(await h.signIn('971500000002')).toMatch(/^[\w-]{43}$/);
+    h.clock.now += DAY;
+    await h.post('auth/login', login(FAMILY));
+    expect((await h.post('verify-otp', verify(FAMILY, h.lastOtp(FAMILY)))).statusCode).toBe(200);
+    expect(h.sms.filter((m) => /paused/.test(m.text))).toHaveLength(1);
+  });
+
+  it('counts wrong tries per client across numbers', async () => {
+    const h = await harness({ otpFailuresPerClient: 6 });
+    const guesser = '203.0.113.50';
+    for (const mobile of ['971500000002', '971500000003']) {
+      await h.post('auth/login', login(mobile));
+      const wrong = h.lastOtp(mobile) === '000000' ? '111111' : '000000';
+      for (let i = 0; i < 3; i++) expect((await h.post('verify-otp', verify(mobile, wrong), undefined, guesser)).statusCode).toBe(401);
+    }
+    await h.post('auth/login', login(FAMILY));
+    expect((await h.post('verify-otp', verify(FAMILY, h.lastOtp(FAMILY)), undefined, guesser)).statusCode).toBe(429);
+    expect((await h.post('verify-otp', verify(FAMILY, h.lastOtp(FAMILY)), undefined, '198.51.100.2')).statusCode).toBe(200);
+  });
+
   it('refuses differing passwords without spending a try', async () => {
     const h = await harness({ otpMaxFailedTries: 1 });
     await h.post('auth/login', login(FAMILY));
@@ -221,12 +319,23 @@ describe('the token', () => {
     });
   });
 
-  it('expires after 90 days', async () => {
+  it('ends after 90 days however often it is used', async () => {
     const h = await harness();
     const token = await h.signIn(FAMILY);
-    h.clock.now += 90 * DAY - 1;
+    for (let day = 20; day < 90; day += 20) {
+      h.clock.now = START + day * DAY;
+      expect((await h.get('get-user', token)).statusCode).toBe(200);
+    }
+    h.clock.now = START + 90 * DAY;
+    expect((await h.get('get-user', token)).statusCode).toBe(401);
+  });
+
+  it('ends after 30 days unused', async () => {
+    const h = await harness();
+    const token = await h.signIn(FAMILY);
+    h.clock.now += 30 * DAY - MINUTE;
     expect((await h.get('get-user', token)).statusCode).toBe(200);
-    h.clock.now += 1;
+    h.clock.now += 30 * DAY;
     expect((await h.get('get-user', token)).statusCode).toBe(401);
   });
 });

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import Database from 'better-sqlite3';
+import sharp from 'sharp';
 import { onTestFinished } from 'vitest';
 import { buildServer, type ServerOptions } from '../app';
 
@@ -26,7 +27,8 @@ export interface Harness {
   sms: Array<{ to: string; text: string }>;
   mail: Array<{ to: string; subject: string; text: string }>;
   clock: { now: number };
-  post(endpoint: string, body: unknown, token?: string): Promise<LightMyRequestResponse>;
+  /** `client`: the address the request comes from (default 127.0.0.1). */
+  post(endpoint: string, body: unknown, token?: string, client?: string): Promise<LightMyRequestResponse>;
   get(endpoint: string, token?: string): Promise<LightMyRequestResponse>;
   lastOtp(to: string): string;
   /** auth/login and verify-otp; returns the token. */
@@ -62,10 +64,11 @@ export async function harness(options: Partial<ServerOptions> = {}): Promise<Har
     sms,
     mail,
     clock,
-    post: (endpoint, body, token) =>
+    post: (endpoint, body, token, client) =>
       h.app.inject({
         method: 'POST',
         url: API + endpoint,
+        ...(client ? { remoteAddress: client } : {}),
         headers: { 'content-type': 'application/json', ...(token === undefined ? {} : { authorization: token }) },
         payload: JSON.stringify(body),
       }),
@@ -118,9 +121,8 @@ export function uploadForm(fileName: string, bytes: Buffer, boundary = 'zuvBound
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
-export const PNG_BYTES = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVQI12P4z8AAAAMBAQAY3Y2wAAAAAElFTkSuQmCC',
-  'base64',
-);
-export const JPEG_BYTES = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('JFIF fake jpeg body'), Buffer.from([0xff, 0xd9])]);
-export const WEBP_BYTES = Buffer.concat([Buffer.from('RIFF'), Buffer.from([24, 0, 0, 0]), Buffer.from('WEBPVP8 fake webp body')]);
+/** A small real picture of each accepted kind. */
+const pixels = () => sharp({ create: { width: 4, height: 3, channels: 3, background: { r: 0, g: 42, b: 78 } } });
+export const PNG_BYTES = await pixels().png().toBuffer();
+export const JPEG_BYTES = await pixels().jpeg().toBuffer();
+export const WEBP_BYTES = await pixels().webp().toBuffer();

@@ -101,13 +101,11 @@ describe('over real HTTP', () => {
     const bad = await post('auth/login', { mobile: 'x' });
     expect([bad.status, bad.statusText]).toEqual([400, 'Bad Request']);
 
-    await post('auth/login', { mobile: NOBODY, password: 'p', confirm_password: 'p' });
-    const verify = await post('verify-otp', { mobile: NOBODY, otp: h.lastOtp(NOBODY), password: 'p', confirm_password: 'p' });
-    const { auth_token: token } = (await verify.json()) as { auth_token: string };
-    const lead = { name: 'A B', firstName: 'A', middleName: 'M', lastName: 'B', email: 'layla.haddad@example.com', mobile: '500000009', dob: '1990-01-01', gender: 'other', interestedIn: 'Health and Nutrition' };
-    const duplicate = await post('add-sf-lead', lead, token);
-    expect([duplicate.status, duplicate.statusText]).toEqual([500, 'Internal Server Error']);
-    expect(await duplicate.json()).toEqual({ message: expect.any(String) });
+    for (let i = 0; i < 5; i++) await post('auth/login', { mobile: NOBODY, password: 'p', confirm_password: 'p' });
+    const limited = await post('auth/login', { mobile: NOBODY, password: 'p', confirm_password: 'p' });
+    expect([limited.status, limited.statusText]).toEqual([429, 'Too Many Requests']);
+    expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(await limited.json()).toEqual({ message: expect.any(String) });
 
     const unauthorized = await fetch(`${base}${API}get-user`, { headers: { Accept: 'application/json' } });
     expect([unauthorized.status, unauthorized.statusText]).toEqual([401, 'Unauthorized']);
@@ -149,6 +147,20 @@ describe('the web app', () => {
     expect(res.headers['content-type']).toContain(type);
   });
 
+  it('serves screen addresses without piling up listeners on the response', async () => {
+    const h = await withBuild(false);
+    const warnings: string[] = [];
+    const onWarning = (warning: Error) => warnings.push(warning.name);
+    process.on('warning', onWarning);
+    try {
+      for (const url of ['/login', '/home/profile', '/missing.js']) await h.app.inject({ url, headers: { accept: 'text/html' } });
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      process.off('warning', onWarning);
+    }
+    expect(warnings).not.toContain('MaxListenersExceededWarning');
+  });
+
   it.each([
     ['/', 'no-cache'],
     ['/main-AB12CD34.js', 'public, max-age=31536000, immutable'],
@@ -185,11 +197,13 @@ describe('the web app', () => {
 
 describe('CORS', () => {
   it.each([
-    ['capacitor://localhost', 'capacitor://localhost'],
-    ['https://localhost', 'https://localhost'],
-    ['https://elsewhere.example', undefined],
-  ])('answers a preflight from %s', async (origin, allowed) => {
-    const h = await harness();
+    ['capacitor://localhost', false, 'capacitor://localhost'],
+    ['https://localhost', true, 'https://localhost'],
+    ['http://localhost', false, 'http://localhost'],
+    ['http://localhost', true, undefined],
+    ['https://elsewhere.example', false, undefined],
+  ])('answers a preflight from %s (production: %s)', async (origin, production, allowed) => {
+    const h = await harness({ production });
     const res = await h.app.inject({
       method: 'OPTIONS',
       url: `${API}get-user`,
@@ -200,7 +214,64 @@ describe('CORS', () => {
   });
 });
 
+describe('security headers', () => {
+  it('keeps API replies out of every cache and out of frames', async () => {
+    const h = await harness();
+    const token = await h.signIn(FAMILY);
+    for (const res of [await h.get('get-user', token), await h.get('get-country-codes'), await h.post('auth/login', {})]) {
+      expect(res.headers['cache-control']).toBe('no-store');
+      expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+    }
+  });
+
+  it('gives the reset page and the pictures a content policy that forbids framing and scripts', async () => {
+    const h = await harness();
+    const { data } = (await h.get('get-user', await h.signIn(FAMILY))).json<{ data: { profilePic: string } }>();
+    const picture = await h.app.inject({ url: `/pictures/zuv/${data.profilePic}` });
+    const reset = await h.app.inject({ url: '/reset-password?code=nothing' });
+    for (const res of [picture, reset]) {
+      const policy = String(res.headers['content-security-policy']);
+      expect(policy).toContain("default-src 'none'");
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).not.toContain('script-src');
+    }
+    // The app inside the phone shells comes from another origin and shows the picture.
+    expect(picture.headers['cross-origin-resource-policy']).toBe('cross-origin');
+  });
+
+  it.each([
+    ['over HTTPS', 'https', 'max-age=31536000; includeSubDomains'],
+    ['over plain HTTP', 'http', undefined],
+  ])('sends HSTS only %s', async (_case, proto, hsts) => {
+    const h = await harness({ trustProxy: true });
+    const res = await h.app.inject({ url: `${API}get-country-codes`, headers: { 'x-forwarded-proto': proto } });
+    expect(res.headers['strict-transport-security']).toBe(hsts);
+  });
+});
+
 describe('the request log', () => {
+  async function logged(logAll: boolean) {
+    const lines: string[] = [];
+    const h = await harness({ logger: { write: (line: string) => void lines.push(line) }, logAll });
+    const www = join(h.dataDir, 'no-www');
+    mkdirSync(www);
+    writeFileSync(join(www, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(www, 'main-AB12CD34.js'), '1;');
+    await h.app.inject({ url: '/main-AB12CD34.js' });
+    await h.app.inject({ url: '/missing-AB12CD34.js' });
+    await h.get('get-country-codes');
+    return lines.join('');
+  }
+
+  it('has one short line per API request and per failure, and the web app\u2019s files only when asked', async () => {
+    const quiet = await logged(false);
+    expect(quiet).toMatch(/^\d\d:\d\d:\d\d GET \/t\/api\/v1\/get-country-codes 200 \d+ms$/m);
+    expect(quiet).toMatch(/GET \/missing-AB12CD34\.js 404/);
+    expect(quiet).not.toContain('main-AB12CD34.js');
+    expect(await logged(true)).toMatch(/GET \/main-AB12CD34\.js 200/);
+  });
+
   it('carries no password, code, token or header', async () => {
     const lines: string[] = [];
     const h = await harness({ logger: { write: (line: string) => void lines.push(line) } });

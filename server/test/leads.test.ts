@@ -43,29 +43,39 @@ describe('add-sf-lead', () => {
     expect(h.rows('SELECT mobile, dob FROM leads WHERE email = ?', lead.email)).toEqual([{ mobile: '500000009', dob: '1990-06-15' }]);
   });
 
-  it.each([
-    ['the same address', lead.email],
-    ['the same address in other letters', 'Rania.AZIZ@example.com'],
-    ['the address of a member', 'layla.haddad@example.com'],
-  ])('answers 500 Internal Server Error for %s', async (_case, email) => {
+  it('answers an address that is known as it answers any other, and tells the address\u2019s owner', async () => {
     const h = await harness();
-    if (email !== 'layla.haddad@example.com') {
-      expect((await h.post('add-sf-lead', lead, await guestToken(h, '971500000777'))).statusCode).toBe(200);
+    expect((await h.post('add-sf-lead', lead, await guestToken(h, '971500000777'))).statusCode).toBe(200);
+    const replies: unknown[][] = [];
+    for (const [mobile, email] of [
+      ['971500000778', 'Rania.AZIZ@example.com'], // an earlier enquiry's, in other letters
+      ['971500000779', 'layla.haddad@example.com'], // a member's
+      ['971500000780', 'someone.new@example.com'], // nobody's
+    ]) {
+      const res = await h.post('add-sf-lead', { ...lead, email }, await guestToken(h, mobile));
+      replies.push([res.statusCode, res.statusMessage, res.body]);
     }
-    const before = h.rows('SELECT id FROM leads').length;
-    const res = await h.post('add-sf-lead', { ...lead, email }, await guestToken(h));
-    expect(res.statusCode).toBe(500);
-    expect(res.statusMessage).toBe('Internal Server Error');
-    expect(res.json()).toEqual({ message: expect.any(String) });
-    expect(h.rows('SELECT id FROM leads')).toHaveLength(before);
+    expect(new Set(replies.map((r) => JSON.stringify(r))).size).toBe(1);
+    expect(replies[0]?.[0]).toBe(200);
+    const filed = h.rows(
+      'SELECT verified_mobile AS mobile, email_known AS known FROM leads WHERE verified_mobile > ? ORDER BY id',
+      '971500000777',
+    );
+    expect(filed).toEqual([
+      { mobile: '971500000778', known: 1 },
+      { mobile: '971500000779', known: 1 },
+      { mobile: '971500000780', known: 0 },
+    ]);
+    expect(h.mail.map((m) => m.to)).toEqual(['Rania.AZIZ@example.com', 'layla.haddad@example.com']);
   });
 
-  it('refuses a second enquiry for the same number with 409', async () => {
+  it('answers a second enquiry for the same number 409 whatever its address', async () => {
     const h = await harness();
     const token = await guestToken(h);
     await h.post('add-sf-lead', lead, token);
-    const res = await h.post('add-sf-lead', { ...lead, email: 'other@example.com' }, token);
-    expect(res.statusCode).toBe(409);
+    for (const email of ['layla.haddad@example.com', 'unknown.person@example.com']) {
+      expect((await h.post('add-sf-lead', { ...lead, email }, token)).statusCode).toBe(409);
+    }
   });
 
   it('refuses a member\u2019s token with 403', async () => {
@@ -82,6 +92,12 @@ describe('add-sf-lead', () => {
     ['dob not on the calendar', { dob: '1990-02-30' }],
     ['dob in the future', { dob: '2999-01-01' }],
     ['an e-mail address without @', { email: 'rania.example.com' }],
+    ['free text for an e-mail address', { email: 'call me on 0501234567 @ home.please' }],
+    ['an e-mail address with markup', { email: '"<script>"@example.com' }],
+    ['a name with half a surrogate pair', { firstName: 'Ra\uD83Dnia' }],
+    ['a name that turns its direction', { lastName: 'Aziz\u202Egnp.exe' }],
+    ['a name with a control character', { middleName: 'Li\u0007na' }],
+    ['a name over two lines', { firstName: 'Ra\nnia' }],
     ['an empty first name', { firstName: '' }],
     ['a last name over 100 characters', { lastName: 'x'.repeat(101) }],
     ['a middle name that is a number', { middleName: 7 }],

@@ -134,6 +134,41 @@ describe('edit-profile-request and verify-otp-ep', () => {
     expect((await h.post('auth/login', { mobile: FAMILY, password: 'p', confirm_password: 'p' })).json().code).toBe(201);
   });
 
+  it('tells the old number and address, keeps the old values, and signs out every other phone', async () => {
+    const h = await harness();
+    const other = await h.signIn(FAMILY);
+    const token = await requestChange(h);
+    expect((await h.post('verify-otp-ep', { mobile: NEW_MOBILE, otp: h.lastOtp(NEW_MOBILE) }, token)).statusCode).toBe(200);
+
+    expect(h.sms.at(-1)).toEqual({ to: FAMILY, text: expect.stringMatching(/changed.*ending in 001/) });
+    expect(h.mail.at(-1)).toMatchObject({ to: 'layla.haddad@example.com', text: expect.stringMatching(/changed/) });
+    const changes = h.rows(
+      'SELECT old_mobile AS oldMobile, old_email AS oldEmail, new_mobile AS newMobile, new_email AS newEmail FROM contact_changes',
+    );
+    expect(changes).toEqual([
+      { oldMobile: FAMILY, oldEmail: 'layla.haddad@example.com', newMobile: NEW_MOBILE, newEmail: 'layla.new@example.com' },
+    ]);
+    expect((await h.get('get-user', other)).statusCode).toBe(401);
+    expect((await h.get('get-user', token)).statusCode).toBe(200);
+  });
+
+  it('keeps profile codes apart from sign-in codes: using up one budget leaves the other', async () => {
+    const h = await harness();
+    const token = await h.signIn(FAMILY);
+    for (let i = 0; i < 4; i++) await h.post('auth/login', { mobile: NEW_MOBILE, password: 'p', confirm_password: 'p' });
+    expect((await h.post('auth/login', { mobile: NEW_MOBILE, password: 'p', confirm_password: 'p' })).statusCode).toBe(200);
+    expect((await h.post('auth/login', { mobile: NEW_MOBILE, password: 'p', confirm_password: 'p' })).statusCode).toBe(429);
+    expect((await h.post('edit-profile-request', change(), token)).statusCode).toBe(200);
+  });
+
+  it('refuses a change to a number that is not possible for its dialling code', async () => {
+    const h = await harness();
+    const token = await h.signIn(FAMILY);
+    const res = await h.post('edit-profile-request', change('9715099'), token);
+    expect(res.statusCode).toBe(400);
+    expect(h.sms.filter((m) => m.to === '9715099')).toEqual([]);
+  });
+
   it.each([
     ['a wrong code', (code: string) => (code === '000000' ? '111111' : '000000'), 0],
     ['an expired code', (code: string) => code, 10 * MINUTE + 1],

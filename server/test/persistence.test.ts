@@ -1,11 +1,12 @@
-import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { DB_FILE, migrate, PICTURES_DIR } from '../db';
 import { seedDemoData } from '../seed';
-import { Tokens } from '../tokens';
+import { sha256 } from '../tokens';
 import { API, DAY, FAMILY, NOBODY, NO_EMAIL, PNG_BYTES, START, harness, uploadForm } from './harness';
 
 type Picture = { data: { profilePic: string } };
@@ -27,12 +28,13 @@ describe('the data directory', () => {
     const user = await h.get('get-user', token);
     expect(user.statusCode).toBe(200);
     const { profilePic } = user.json<Picture>().data;
-    expect((await h.app.inject({ url: `/pictures/zuv/${profilePic}` })).rawPayload).toEqual(PNG_BYTES);
+    expect((await h.app.inject({ url: `/pictures/zuv/${profilePic}` })).headers['content-type']).toBe('image/png');
     expect((await h.post('auth/login', { mobile: NOBODY, password: 'p', confirm_password: 'p' })).json().code).toBe(407);
     expect(h.rows('SELECT id FROM members')).toHaveLength(members);
     expect(h.rows('SELECT version, name FROM schema_migrations ORDER BY version')).toEqual([
       { version: 1, name: '001-initial.sql' },
       { version: 2, name: '002-otp-indexes.sql' },
+      { version: 3, name: '003-abuse-limits.sql' },
     ]);
   });
 
@@ -56,19 +58,31 @@ describe('the data directory', () => {
     const first = new Database(join(dataDir, DB_FILE));
     migrate(first, 1);
     mkdirSync(join(dataDir, PICTURES_DIR));
-    seedDemoData(first, join(dataDir, PICTURES_DIR), START);
+    await seedDemoData(first, join(dataDir, PICTURES_DIR), START);
     const { id } = first.prepare('SELECT id FROM members WHERE mobile = ?').get(FAMILY) as { id: number };
-    const token = new Tokens(first, () => START, 90 * DAY).issue({ memberId: id, mobile: FAMILY });
+    // A token as the first release stored it.
+    const token = randomBytes(32).toString('base64url');
+    first
+      .prepare('INSERT INTO tokens (token_hash, member_id, mobile, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .run(sha256(token), id, FAMILY, START, START + 90 * DAY);
     first.close();
 
     const h = await harness({ dataDir });
 
-    expect(h.rows('SELECT version FROM schema_migrations ORDER BY version')).toEqual([{ version: 1 }, { version: 2 }]);
+    expect(h.rows('SELECT version FROM schema_migrations ORDER BY version')).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }]);
     expect((await h.get('get-user', token)).json<{ data: { mobile: string } }>().data.mobile).toBe(FAMILY);
     expect((await h.post('auth/login', { mobile: FAMILY, password: 'p', confirm_password: 'p' })).json().code).toBe(200);
     // The clean-up at every code sent must not read the whole table.
     const plan = h.rows<{ detail: string }>('EXPLAIN QUERY PLAN DELETE FROM otps WHERE created_at < 0');
     expect(plan.map((step) => step.detail).join('; ')).toMatch(/^SEARCH otps USING (COVERING )?INDEX/);
+  });
+
+  it('keeps the database readable by the service\u2019s own user only', async () => {
+    const h = await harness();
+    await h.signIn(FAMILY);
+    for (const name of [DB_FILE, `${DB_FILE}-wal`]) {
+      expect(statSync(join(h.dataDir, name)).mode & 0o777).toBe(0o600);
+    }
   });
 
   it('can start without demo data', async () => {

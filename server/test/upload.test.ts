@@ -1,5 +1,7 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { crc32 } from 'node:zlib';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { API, FAMILY, JPEG_BYTES, NOBODY, NO_EMAIL, PNG_BYTES, WEBP_BYTES, harness, uploadForm, type Harness } from './harness';
 
@@ -29,11 +31,62 @@ describe('image-upload', () => {
 
     const { profilePic } = (await h.get('get-user', token)).json<Picture>().data;
     expect(profilePic).toMatch(new RegExp(`^[0-9a-f]{32}\\.${ext}$`));
-    expect(readFileSync(join(h.dataDir, 'pictures', profilePic))).toEqual(bytes);
+    const stored = readFileSync(join(h.dataDir, 'pictures', profilePic));
+    const { format } = await sharp(bytes).metadata();
+    expect(await sharp(stored).metadata()).toMatchObject({ format, width: 4, height: 3 });
     const served = await h.app.inject({ url: `/pictures/zuv/${profilePic}` });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe(mime);
-    expect(served.rawPayload).toEqual(bytes);
+    expect(served.rawPayload).toEqual(stored);
+  });
+
+  it('stores the picture upright and without its metadata, such as where it was taken', async () => {
+    const h = await harness();
+    const token = await h.signIn(NO_EMAIL);
+    const photo = await sharp({ create: { width: 6, height: 2, channels: 3, background: '#c00' } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .withExifMerge({ IFD0: { Make: 'PhoneMaker' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '25/1 12/1 30/1' } })
+      .toBuffer();
+    expect((await sharp(photo).metadata()).exif).toBeDefined();
+    expect((await upload(h, token, 'photo.jpg', photo)).statusCode).toBe(200);
+    const { profilePic } = (await h.get('get-user', token)).json<Picture>().data;
+    const stored = readFileSync(join(h.dataDir, 'pictures', profilePic));
+    const meta = await sharp(stored).metadata();
+    expect([meta.width, meta.height, meta.exif, meta.xmp]).toEqual([2, 6, undefined, undefined]);
+    expect(stored.includes('PhoneMaker')).toBe(false);
+  });
+
+  it('refuses a picture of more pixels than allowed before decoding it', async () => {
+    const h = await harness();
+    const token = await h.signIn(NO_EMAIL);
+    // A small file whose header claims 30000 × 30000 pixels.
+    const huge = Buffer.from(PNG_BYTES);
+    huge.writeUInt32BE(30_000, 16);
+    huge.writeUInt32BE(30_000, 20);
+    huge.writeUInt32BE(crc32(huge.subarray(12, 29)), 29);
+    const res = await upload(h, token, 'huge.png', huge);
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual({ message: expect.stringContaining('megapixels') });
+    expect((await h.get('get-user', token)).json().data).not.toHaveProperty('profilePic');
+  });
+
+  it('at start removes half-written uploads and pictures no record names, and keeps the rest', async () => {
+    const h = await harness();
+    const token = await h.signIn(FAMILY);
+    const { profilePic } = (await h.get('get-user', token)).json<Picture>().data;
+    const dir = join(h.dataDir, 'pictures');
+    const orphan = '0123456789abcdef0123456789abcdef.jpg';
+    const partial = 'fedcba9876543210fedcba9876543210.png.part';
+    writeFileSync(join(dir, orphan), JPEG_BYTES);
+    writeFileSync(join(dir, partial), PNG_BYTES.subarray(0, 20));
+    await h.restart();
+    const left = readdirSync(dir);
+    expect(left).toContain(profilePic);
+    expect(left).not.toContain(orphan);
+    expect(left).not.toContain(partial);
+    expect(left).toHaveLength(4); // the demo pictures
+    expect((await h.app.inject({ url: `/pictures/zuv/${profilePic}` })).statusCode).toBe(200);
   });
 
   it('replaces the previous picture', async () => {
@@ -50,6 +103,7 @@ describe('image-upload', () => {
     ['a text file', Buffer.from('hello, not a picture')],
     ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1')],
     ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')],
+    ['a PNG signature in front of anything else', Buffer.concat([PNG_BYTES.subarray(0, 8), Buffer.from('<script>alert(1)</script>')])],
   ])('refuses %s with 415 whatever its name', async (_case, bytes) => {
     const h = await harness();
     const token = await h.signIn(NO_EMAIL);
