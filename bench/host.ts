@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { buildServer } from '../server/app';
+import { buildServer, TEST_LIMITS } from '../server/app';
 import { BUILDS } from './paths';
 
 export type HostRequest =
@@ -39,7 +39,7 @@ async function service(wwwDir: string): Promise<string> {
     logger: false,
     publicUrl: () => publicUrl,
     // One run signs in more often than the hourly limit of codes per number allows.
-    otpSendsPerHour: 10_000,
+    ...TEST_LIMITS,
     onSms: (to, text) => send({ kind: 'sms', to, text }),
   });
   servers.push(app);

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { buildServer } from '../server/app';
+import { buildServer, TEST_LIMITS } from '../server/app';
 import { APP_DIR } from './paths';
 
 export interface Service {
@@ -25,6 +25,8 @@ export async function startService(): Promise<Service> {
     dataDir,
     wwwDir: APP_DIR,
     logger: false,
+    // Every file signs in many times from one address.
+    ...TEST_LIMITS,
     publicUrl: () => publicUrl,
     onSms: (to: string, text: string) => sms.push({ to, text }),
     onMail: (to: string, subject: string) => mail.push({ to, subject }),
