@@ -3,11 +3,11 @@
 // The PNGs are committed; run this only when a picture changes:
 //   node scripts/draw-images.mjs            (all)
 //   node scripts/draw-images.mjs card icon  (only outputs whose path contains a word)
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { chromiumPath } from './ensure.mjs';
 
 import { cardBack, cardFront } from './images/card.mjs';
 import { appIcon, userIcon } from './images/brand.mjs';
@@ -49,20 +49,6 @@ const images = [
   { out: 'src/assets/icon/icon.png', w: 512, h: 512, scale: 1, svg: appIcon(512) },
 ];
 
-function findChromium() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error('Chromium not found: install it or set CHROME_PATH');
-}
-
 function pageHtml({ w, h, svg }) {
   // The SVG is laid out at CSS size; deviceScaleFactor gives the pixel size.
   const sized = svg.replace('<svg ', `<svg width="${w}" height="${h}" `);
@@ -81,7 +67,7 @@ async function main() {
   }
 
   const browser = await chromium.launch({
-    executablePath: findChromium(),
+    executablePath: chromiumPath(),
     headless: true,
     args: [
       '--disable-gpu',

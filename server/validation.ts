@@ -51,7 +51,7 @@ export function email(field: string) {
   return v.pipe(
     v.string(`${field} must be a text`),
     v.maxLength(254, `${field} must be at most 254 characters`),
-    v.regex(/^[^\s@]+@[^\s@]+\.[^\s@]+$/, `${field} must be an e-mail address`),
+    v.email(`${field} must be an e-mail address`),
   );
 }
 

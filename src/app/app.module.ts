@@ -17,6 +17,7 @@ import { FlashCardComponent } from '../components/flash-card/flash-card.componen
 import { MyApp } from './app.component';
 import { buildSettings } from '../service/settings';
 import { SCREEN_TABLE } from './deep-links';
+import { DebugLogErrorHandler } from './error-handler';
 
 /** Registers the screens (each loaded on first use), the deep-link table and the phone services. */
 @NgModule({
@@ -25,7 +26,7 @@ import { SCREEN_TABLE } from './deep-links';
     provideZoneChangeDetection({ eventCoalescing: true }),
     // The app's own back-button policy replaces the toolkit's handling.
     provideIonicAngular({ hardwareBackButton: false }),
-    { provide: ErrorHandler, useClass: ErrorHandler },
+    { provide: ErrorHandler, useClass: DebugLogErrorHandler },
     { provide: SCREEN_LOADERS, useValue: SCREEN_TABLE },
     { provide: Navigation, useClass: IonicNavigation },
     { provide: Notices, useClass: IonicNotices },

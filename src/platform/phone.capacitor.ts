@@ -5,11 +5,22 @@ import { Network } from '@capacitor/network';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { DebugLog } from './debug-log';
 import { Phone, type StatusBarOptions, type PlatformName } from './phone';
 
 @Injectable()
 export class CapacitorPhone extends Phone {
   private readonly zone = inject(NgZone);
+  private readonly log = inject(DebugLog);
+
+  /** Facilities the platform lacks (a status bar in a browser) are absent: the failure goes to the debug log only. */
+  private async quietly(what: string, action: Promise<unknown>): Promise<void> {
+    try {
+      await action;
+    } catch (error) {
+      this.log.log(`phone: ${what} failed: ${reason(error)}`);
+    }
+  }
 
   async ready(): Promise<void> {
     if (document.readyState === 'loading') {
@@ -25,23 +36,24 @@ export class CapacitorPhone extends Phone {
   async setStatusBar(options: StatusBarOptions): Promise<void> {
     if (!Capacitor.isNativePlatform()) return;
     const style = options.style === 'light' ? Style.Light : options.style === 'dark' ? Style.Dark : Style.Default;
-    await quietly(StatusBar.setStyle({ style }));
-    await quietly(StatusBar.setOverlaysWebView({ overlay: options.overlay }));
-    await quietly(StatusBar.setBackgroundColor({ color: options.color }));
+    await this.quietly('status bar style', StatusBar.setStyle({ style }));
+    await this.quietly('status bar overlay', StatusBar.setOverlaysWebView({ overlay: options.overlay }));
+    await this.quietly('status bar colour', StatusBar.setBackgroundColor({ color: options.color }));
   }
 
   async lockPortrait(): Promise<void> {
-    await quietly(ScreenOrientation.lock({ orientation: 'portrait' }));
+    await this.quietly('orientation lock', ScreenOrientation.lock({ orientation: 'portrait' }));
   }
 
   async hideSplash(): Promise<void> {
-    await quietly(SplashScreen.hide());
+    await this.quietly('splash screen', SplashScreen.hide());
   }
 
   onNetworkChange(listener: (connected: boolean) => void): void {
     let last: boolean | undefined;
-    void quietly(Network.getStatus().then((status) => (last = status.connected)));
-    void quietly(
+    void this.quietly('network status', Network.getStatus().then((status) => (last = status.connected)));
+    void this.quietly(
+      'network listener',
       Network.addListener('networkStatusChange', (status) => {
         // Some platforms repeat the same state; only a change is news.
         if (status.connected === last) return;
@@ -52,12 +64,12 @@ export class CapacitorPhone extends Phone {
   }
 
   onResume(listener: () => void): void {
-    void quietly(App.addListener('resume', () => this.zone.run(listener)));
+    void this.quietly('resume listener', App.addListener('resume', () => this.zone.run(listener)));
   }
 
   onBackButton(listener: () => void): void {
     if (Capacitor.isNativePlatform()) {
-      void quietly(App.addListener('backButton', () => this.zone.run(listener)));
+      void this.quietly('back button listener', App.addListener('backButton', () => this.zone.run(listener)));
     } else {
       document.addEventListener('backbutton', () => this.zone.run(listener));
     }
@@ -65,7 +77,7 @@ export class CapacitorPhone extends Phone {
 
   async exitApp(): Promise<void> {
     if (Capacitor.isNativePlatform()) {
-      await quietly(App.exitApp());
+      await this.quietly('exit', App.exitApp());
     } else {
       window.close();
     }
@@ -81,10 +93,7 @@ export class CapacitorPhone extends Phone {
   }
 }
 
-async function quietly(action: Promise<unknown>): Promise<void> {
-  try {
-    await action;
-  } catch {
-    // Facilities the platform lacks (a status bar in a browser) are simply absent.
-  }
+/** What went wrong, in one short line: plugin errors carry a message, nothing the member typed. */
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

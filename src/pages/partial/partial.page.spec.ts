@@ -4,7 +4,8 @@ import type { HttpOutcome } from '../../platform/http';
 import { LocalStore } from '../../store/local-store';
 import { fail, offline, ok } from '../../testing/fake-transport';
 import { configureFakes, seed, settle, TEST_BASE_URL, type Fakes } from '../../testing/testbed';
-import { BLANK_FRONT_PICTURE, LOCK_MS, PartialPage } from './partial.page';
+import { BLANK_FRONT_PICTURE } from '../card-pictures';
+import { LOCK_MS, PartialPage } from './partial.page';
 
 const FRONT = { frontImage: 'https://pictures.test/front.png', backImage: 'https://pictures.test/back.png' };
 const WRONG = 'Please enter valid password';
