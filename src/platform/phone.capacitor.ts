@@ -1,12 +1,12 @@
 import { Injectable, NgZone, inject } from '@angular/core';
 import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { Network } from '@capacitor/network';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { DebugLog } from './debug-log';
-import { Phone, type StatusBarOptions, type PlatformName } from './phone';
+import { Phone, type ListenerHandle, type StatusBarOptions, type PlatformName } from './phone';
 
 @Injectable()
 export class CapacitorPhone extends Phone {
@@ -49,10 +49,10 @@ export class CapacitorPhone extends Phone {
     await this.quietly('splash screen', SplashScreen.hide());
   }
 
-  onNetworkChange(listener: (connected: boolean) => void): void {
+  onNetworkChange(listener: (connected: boolean) => void): ListenerHandle {
     let last: boolean | undefined;
     void this.quietly('network status', Network.getStatus().then((status) => (last = status.connected)));
-    void this.quietly(
+    return this.listening(
       'network listener',
       Network.addListener('networkStatusChange', (status) => {
         // Some platforms repeat the same state; only a change is news.
@@ -63,16 +63,35 @@ export class CapacitorPhone extends Phone {
     );
   }
 
-  onResume(listener: () => void): void {
-    void this.quietly('resume listener', App.addListener('resume', () => this.zone.run(listener)));
+  onResume(listener: () => void): ListenerHandle {
+    return this.listening('resume listener', App.addListener('resume', () => this.zone.run(listener)));
   }
 
-  onBackButton(listener: () => void): void {
+  onBackButton(listener: () => void): ListenerHandle {
     if (Capacitor.isNativePlatform()) {
-      void this.quietly('back button listener', App.addListener('backButton', () => this.zone.run(listener)));
-    } else {
-      document.addEventListener('backbutton', () => this.zone.run(listener));
+      return this.listening('back button listener', App.addListener('backButton', () => this.zone.run(listener)));
     }
+    const handler = (): void => this.zone.run(listener);
+    document.addEventListener('backbutton', handler);
+    return {
+      remove: async () => document.removeEventListener('backbutton', handler),
+    };
+  }
+
+  /** A handle at once for a plugin listener that is added later; a failed add leaves nothing to remove. */
+  private listening(what: string, adding: Promise<PluginListenerHandle>): ListenerHandle {
+    const added = adding.catch((error: unknown) => {
+      this.log.log(`phone: ${what} failed: ${reason(error)}`);
+      return undefined;
+    });
+    let removed = false;
+    return {
+      remove: async () => {
+        if (removed) return;
+        removed = true;
+        await this.quietly(`${what} removal`, added.then((handle) => handle?.remove()));
+      },
+    };
   }
 
   async exitApp(): Promise<void> {
