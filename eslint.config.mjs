@@ -144,6 +144,13 @@ export default tseslint.config(
     },
   },
   {
+    // Prettier wraps code at 140; what it cannot wrap (a long text, address or pattern) is the reason to be longer.
+    files: ['**/*.ts', '**/*.mjs', '**/*.js'],
+    rules: {
+      'max-len': ['error', { code: 140, ignoreStrings: true, ignoreTemplateLiterals: true, ignoreRegExpLiterals: true, ignoreUrls: true }],
+    },
+  },
+  {
     // The debug log is the one place that writes to the console; the server and scripts log on their own terms.
     files: ['src/platform/debug-log.ts', 'server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
     rules: { 'no-console': 'off' },
