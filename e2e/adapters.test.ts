@@ -23,6 +23,7 @@ interface Ports {
   readonly overlays: { dismissTop(layer: OverlayLayer): Promise<boolean> };
   readonly phone: {
     platform(): string;
+    lockPortrait(): Promise<void>;
     onBackButton(listener: () => void): { remove(): Promise<void> };
     onNetworkChange(listener: (connected: boolean) => void): { remove(): Promise<void> };
     openUrl(url: string): Promise<void>;
@@ -248,6 +249,14 @@ describe('CapacitorPhone, web side', () => {
       'network was disconnected :-(',
       'network connected!',
     ]);
+  });
+
+  it('a facility the browser lacks resolves all the same, and the debug log says why', async () => {
+    const { page } = opened;
+    const lines: string[] = [];
+    page.on('console', (line) => lines.push(line.text()));
+    await withPorts(page, (ports) => ports.phone.lockPortrait());
+    expect(lines.filter((line) => line.startsWith('phone: '))).toEqual([expect.stringMatching(/^phone: orientation lock failed: \S/)]);
   });
 
   it('opens an address outside the app in a new window that cannot reach back', async () => {
