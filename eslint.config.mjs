@@ -1,10 +1,80 @@
 // @ts-check
 import js from '@eslint/js';
+import angular from 'angular-eslint';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+// Screens reach the phone and the toolkit's overlays only through the ports in src/platform/.
+const PLATFORM_ONLY_IMPORTS = {
+  patterns: [
+    { group: ['@capacitor/*', '@aparajita/*'], message: 'Screens use the ports in src/platform/, not the plugins.' },
+    {
+      regex: '^@ionic/(angular|core)/.*(loading|toast|alert|popover|modal|action-sheet|picker|menu)-controller',
+      message: 'Overlays go through the ports in src/platform/ (Busy, Notices, Dialogs, ...).',
+    },
+    {
+      group: ['@ionic/angular', '@ionic/angular/standalone', '@ionic/core'],
+      importNames: [
+        'LoadingController',
+        'ToastController',
+        'AlertController',
+        'PopoverController',
+        'ModalController',
+        'ActionSheetController',
+        'PickerController',
+        'MenuController',
+        'loadingController',
+        'toastController',
+        'alertController',
+        'popoverController',
+        'modalController',
+        'actionSheetController',
+        'pickerController',
+        'menuController',
+      ],
+      message: 'Overlays go through the ports in src/platform/ (Busy, Notices, Dialogs, ...).',
+    },
+  ],
+};
+
+// The store, the protocol and the platform sit below the screens and the wiring: arrows point down only.
+const LOWER_LAYER_IMPORTS = {
+  patterns: [
+    {
+      regex: '^(\\.\\./)+(pages|components|app)(/|$)',
+      message: 'src/store, src/service and src/platform never import from pages/, components/ or app/.',
+    },
+  ],
+};
+
+const BROWSER_FACILITIES = 'Only src/platform/ talks to the network, the browser store and other windows.';
+
+// Components written before change detection moved off zone.js; every other component must be OnPush.
+const NOT_YET_ON_PUSH = [
+  'src/app/app.component.ts',
+  'src/pages/login/login.page.ts',
+  'src/pages/partial/partial.page.ts',
+  'src/pages/welcome/welcome.page.ts',
+  'src/pages/register/register.page.ts',
+];
+
 export default tseslint.config(
-  { ignores: ['www/**', '.e2e-www/**', '.data/**', 'bench/.work/**', 'node_modules/**', '.angular/**', 'android/**', 'ios/**', 'bench/results/**', 'bench/**/www/**', 'out-tsc/**', 'coverage/**'] },
+  {
+    ignores: [
+      'www/**',
+      '.e2e-www/**',
+      '.data/**',
+      'bench/.work/**',
+      'node_modules/**',
+      '.angular/**',
+      'android/**',
+      'ios/**',
+      'bench/results/**',
+      'bench/**/www/**',
+      'out-tsc/**',
+      'coverage/**',
+    ],
+  },
   {
     files: ['**/*.ts'],
     extends: [js.configs.recommended, ...tseslint.configs.strictTypeChecked],
@@ -22,6 +92,62 @@ export default tseslint.config(
       '@typescript-eslint/unbound-method': 'off',
       '@typescript-eslint/no-confusing-void-expression': 'off',
       '@typescript-eslint/require-await': 'off',
+      '@typescript-eslint/ban-ts-comment': ['error', { 'ts-ignore': true, 'ts-expect-error': 'allow-with-description' }],
+    },
+  },
+  {
+    files: ['src/**/*.ts'],
+    extends: [...angular.configs.tsRecommended],
+    processor: angular.processInlineTemplates,
+    rules: {
+      '@angular-eslint/component-selector': ['error', { type: 'element', prefix: ['app', 'page', 'zuv', 'flash'], style: 'kebab-case' }],
+      '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'zuv', style: 'camelCase' }],
+      '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Component', 'Page', 'App'] }],
+      '@angular-eslint/prefer-on-push-component-change-detection': 'error',
+      '@angular-eslint/prefer-inject': 'error',
+    },
+  },
+  {
+    files: NOT_YET_ON_PUSH,
+    rules: { '@angular-eslint/prefer-on-push-component-change-detection': 'off' },
+  },
+  {
+    files: ['src/**/*.html'],
+    extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
+    rules: {
+      '@angular-eslint/template/button-has-type': 'error',
+      '@angular-eslint/template/no-positive-tabindex': 'error',
+    },
+  },
+  {
+    files: ['src/pages/**/*.ts', 'src/components/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', PLATFORM_ONLY_IMPORTS] },
+  },
+  {
+    files: ['src/store/**/*.ts', 'src/service/**/*.ts', 'src/platform/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', LOWER_LAYER_IMPORTS] },
+  },
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['fetch', 'localStorage', 'sessionStorage', 'open'].map((name) => ({ name, message: BROWSER_FACILITIES })),
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...['window', 'globalThis', 'self'].flatMap((object) =>
+          ['open', 'fetch', 'localStorage', 'sessionStorage'].map((property) => ({ object, property, message: BROWSER_FACILITIES })),
+        ),
+      ],
+    },
+  },
+  {
+    // Prettier wraps code at 140; what it cannot wrap (a long text, address or pattern) is the reason to be longer.
+    files: ['**/*.ts', '**/*.mjs', '**/*.js'],
+    rules: {
+      'max-len': ['error', { code: 140, ignoreStrings: true, ignoreTemplateLiterals: true, ignoreRegExpLiterals: true, ignoreUrls: true }],
     },
   },
   {

@@ -8,7 +8,7 @@ export default defineConfig({
         test: {
           name: 'service',
           environment: 'node',
-          include: ['src/service/**/*.test.ts', 'src/store/**/*.test.ts', 'bench/**/*.test.ts'],
+          include: ['src/service/**/*.test.ts', 'src/store/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
         },
       },
       {

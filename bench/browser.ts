@@ -1,8 +1,7 @@
 // The browser side of the bench: Chromium through the DevTools protocol, a fresh context per run,
 // on the mobile profile Lighthouse uses (or the device profile: the same CPU, no network delay).
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromiumPath } from '../scripts/ensure.mjs';
 import { installProbe, type Sighting, type Tap, type Target } from './probe';
 
 export type Profile = 'mobile' | 'device';
@@ -17,17 +16,6 @@ export const MOBILE_USER_AGENT =
   'Mozilla/5.0 (Linux; Android 11; moto g power (2022)) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/136.0.0.0 Mobile Safari/537.36';
 
 export const CHROMIUM_FLAGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
-
-export function chromiumPath(): string {
-  const given = process.env['CHROME_PATH'];
-  if (given && existsSync(given)) return given;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    for (const dir of (process.env['PATH'] ?? '').split(delimiter)) {
-      if (dir && existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  throw new Error('The bench needs Chromium: install it (Debian: apt-get install chromium) or set CHROME_PATH.');
-}
 
 export function sandboxFlags(): string[] {
   return process.getuid?.() === 0 ? ['--no-sandbox'] : [];

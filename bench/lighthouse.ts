@@ -2,7 +2,8 @@
 // where the simulated throttling would estimate, and flatter a page heavy on script.
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { CHROMIUM_FLAGS, CPU_SLOWDOWN, DOWN_KBPS, MOBILE_USER_AGENT, RTT_MS, SCREEN, UP_KBPS, chromiumPath, sandboxFlags } from './browser';
+import { CHROMIUM_FLAGS, CPU_SLOWDOWN, DOWN_KBPS, MOBILE_USER_AGENT, RTT_MS, SCREEN, UP_KBPS, sandboxFlags } from './browser';
+import { chromiumPath } from '../scripts/ensure.mjs';
 
 export interface LighthouseRun {
   readonly score: number;

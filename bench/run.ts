@@ -55,14 +55,14 @@ function runBuilds(): Promise<BuildOutcome[]> {
   });
 }
 
-interface PageSpec {
+interface MeasuredPage {
   readonly name: 'floor' | 'starter' | 'login' | 'unlock';
   readonly url: string;
   readonly targets: readonly Target[];
   readonly signedIn?: boolean;
 }
 
-async function measureLoad(browser: Browser, page: PageSpec, profile: Profile, state?: StorageState): Promise<{ run: Run; seen: Sighting }> {
+async function measureLoad(browser: Browser, page: MeasuredPage, profile: Profile, state?: StorageState): Promise<{ run: Run; seen: Sighting }> {
   const run = await openRun(browser, { profile, first: { name: 'usable', targets: page.targets }, ...(page.signedIn && state ? { storageState: state } : {}) });
   try {
     await run.page.goto(page.url, { waitUntil: 'commit', timeout: 60_000 });
@@ -97,6 +97,19 @@ function lighthouseRows(login: LighthouseRun[], starter: LighthouseRun[]): void 
   }
 }
 
+type Pages = Record<MeasuredPage['name'], MeasuredPage>;
+
+/** What the browser sections share: the pages, and what the first sign-in and the loads found. */
+interface BrowserBench {
+  readonly browser: Browser;
+  readonly hosting: Hosting;
+  readonly pages: Pages;
+  /** The signed-in store of the unlock runs; absent when the first sign-in failed. */
+  state?: StorageState;
+  digest?: string;
+  readonly firstScreen: Partial<Record<'login' | 'starter', Sighting>>;
+}
+
 async function main(): Promise<void> {
   const watchdog = setTimeout(() => {
     say(`over ${DEADLINE_MS / 60_000} minutes: stopping`);
@@ -105,157 +118,196 @@ async function main(): Promise<void> {
   watchdog.unref();
 
   say(`${QUICK ? 'quick check: 1 run' : `${RUNS} runs`} of each item`);
-  say('building the app and the blank starter (production configuration)');
-  const outcomes = await runBuilds();
-  for (const o of outcomes.filter((x) => !x.ok)) {
-    throw new Error(`the ${o.name} did not build:\n${o.errors.join('\n')}`);
-  }
-  const appBudgets = (outcomes.find((o) => o.name === 'app')?.budgets ?? []) as Budget[];
-
+  const appBudgets = await buildAll();
   const hosting = await startHosting();
   const browser = await launch();
   const chromium = browser.version();
-  const pages: Record<PageSpec['name'], PageSpec> = {
-    floor: { name: 'floor', url: `${hosting.urls.floor}/`, targets: FLOOR_USABLE },
-    starter: { name: 'starter', url: `${hosting.urls.starter}/`, targets: STARTER_USABLE },
-    login: { name: 'login', url: `${hosting.urls.app}/`, targets: LOGIN_USABLE },
-    unlock: { name: 'unlock', url: `${hosting.urls.app}/`, targets: UNLOCK_USABLE, signedIn: true },
-  };
-
-  let state: StorageState | undefined;
-  let digest: string | undefined;
-  const firstScreen: Partial<Record<'login' | 'starter', Sighting>> = {};
-
+  const bench: BrowserBench = { browser, hosting, pages: pagesOf(hosting), firstScreen: {} };
   try {
-    await phase('a first sign-in, for the signed-in store of the unlock runs', async () => {
-      const { run } = await measureLoad(browser, pages.login, 'device');
-      try {
-        await signIn(run, hosting);
-        digest = await waitForSavedPassword(run.page);
-        state = await run.context.storageState();
-      } finally {
-        await closeRun(run);
-      }
-    });
-
-    await phase('warming up: one load of each page, not counted', async () => {
-      for (const page of Object.values(pages)) {
-        if (page.signedIn && !state) continue;
-        const { run } = await measureLoad(browser, page, 'device', state);
-        await closeRun(run);
-      }
-    });
-
-    const usable: Record<string, number[]> = {};
-    const submitToHome: Record<Profile, number[]> = { mobile: [], device: [] };
-    const note = (key: string, value: number) => (usable[key] ??= []).push(value);
-    await phase(`page loads: floor, starter, login, unlock; mobile and device profiles; ${RUNS} rounds`, async () => {
-      for (let round = 0; round < RUNS; round++) {
-        for (const profile of ['mobile', 'device'] as const) {
-          for (const page of Object.values(pages)) {
-            if (page.signedIn && !state) continue;
-            const { run, seen } = await measureLoad(browser, page, profile, state);
-            try {
-              note(`${page.name}/${profile}`, seen.at);
-              if (profile === 'mobile' && (page.name === 'login' || page.name === 'starter')) firstScreen[page.name] ??= seen;
-              if (page.name === 'unlock') submitToHome[profile].push(await unlock(run));
-            } finally {
-              await closeRun(run);
-            }
-          }
-        }
-      }
-    });
-    for (const profile of ['mobile', 'device'] as const) {
-      const section = profile === 'mobile' ? 'Usable, mobile profile (4× CPU, 150 ms, 1.6 Mbit/s)' : 'Usable, device profile (4× CPU, files from 127.0.0.1)';
-      const get = (name: string) => usable[`${name}/${profile}`] ?? [];
-      rows.add(section, 'floor: static form', 'ms', get('floor'));
-      rows.add(section, 'blank starter', 'ms', get('starter'));
-      rows.add(section, 'login screen', 'ms', get('login'), { what: 'floor', values: get('floor') });
-      rows.add(section, 'login screen', 'ms', get('login'), { what: 'starter', values: get('starter') });
-      if (state) {
-        rows.add(section, 'unlock screen (second start)', 'ms', get('unlock'), { what: 'floor', values: get('floor') });
-        rows.add(section, 'unlock screen (second start)', 'ms', get('unlock'), { what: 'starter', values: get('starter') });
-      }
-    }
-    if (state) {
-      const taps = 'Tap → home screen (4× CPU)';
-      rows.add(taps, 'unlock Submit → home, mobile profile', 'ms', submitToHome.mobile);
-      rows.add(taps, 'unlock Submit → home, device profile', 'ms', submitToHome.device);
-    }
-
-    await phase(`the password test, ${digest?.split('$')[1] ?? '?'} iterations, with and without the 4× CPU setting`, async () => {
-      if (!digest) throw new Error('no stored digest: the first sign-in failed');
-      const times: Record<'slowed' | 'plain', number[]> = { slowed: [], plain: [] };
-      for (let round = 0; round < RUNS; round++) {
-        for (const cpu of [true, false]) {
-          const { run } = await measureLoad(browser, pages.floor, 'device');
-          try {
-            if (!cpu) await run.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-            times[cpu ? 'slowed' : 'plain'].push(await passwordTest(run, digest));
-          } finally {
-            await closeRun(run);
-          }
-        }
-      }
-      const section = 'Unlock password test (WebCrypto PBKDF2)';
-      rows.add(section, 'with 4× CPU setting', 'ms', times.slowed, { what: 'no CPU setting', values: times.plain });
-      // The CPU setting slows the page's main thread; the digest is worked out off it, so a phone's 4× is estimated.
-      rows.add(section, 'phone estimate: 4 × no-setting time', 'ms', times.plain.map((t) => 4 * t));
-    });
-
-    await phase(`memory: JS heap after a collection, ${RUNS} runs each (device profile)`, async () => {
-      const heap: Record<'starter' | 'login' | 'home', number[]> = { starter: [], login: [], home: [] };
-      const signInToHome: number[] = [];
-      for (let round = 0; round < RUNS; round++) {
-        const s = await measureLoad(browser, pages.starter, 'device');
-        try {
-          heap.starter.push(await heapUsed(s.run));
-        } finally {
-          await closeRun(s.run);
-        }
-        const l = await measureLoad(browser, pages.login, 'device');
-        try {
-          heap.login.push(await heapUsed(l.run));
-          const { submitToHome: ms } = await signIn(l.run, hosting);
-          signInToHome.push(ms);
-          // Let the home screen's own requests settle before weighing it.
-          await l.run.page.waitForTimeout(1000);
-          heap.home.push(await heapUsed(l.run));
-        } finally {
-          await closeRun(l.run);
-        }
-      }
-      const section = 'Memory (JS heap in use)';
-      rows.add(section, 'login screen usable', 'MB', heap.login, { what: 'starter', values: heap.starter });
-      rows.add(section, 'home screen after sign-in', 'MB', heap.home, { what: 'starter', values: heap.starter });
-      rows.add('Tap → home screen (4× CPU)', 'sign-in OTP SUBMIT → home, device profile', 'ms', signInToHome);
-    });
-
-    await phase('a CPU profile of one login load (mobile profile), for where the time goes', async () => {
-      const run = await openRun(browser, { profile: 'mobile', first: { name: 'usable', targets: LOGIN_USABLE } });
-      try {
-        await startProfile(run);
-        await run.page.goto(pages.login.url, { waitUntil: 'commit' });
-        await sighting(run, 'usable');
-        const profile = await stopProfile(run);
-        mkdirSync(RESULTS_DIR, { recursive: true });
-        writeFileSync(join(RESULTS_DIR, 'login-mobile.cpuprofile'), JSON.stringify(profile));
-        const summary: ProfileSummary = summarize(profile);
-        details['loginProfile'] = summary;
-      } finally {
-        await closeRun(run);
-      }
-    });
+    await firstSignIn(bench);
+    await warmUp(bench);
+    await pageLoads(bench);
+    await passwordTests(bench);
+    await memory(bench);
+    await cpuProfile(bench);
   } finally {
     await browser.close();
   }
 
   await phase('sizes', async () => {
-    sizes(appBudgets, firstScreen);
+    sizes(appBudgets, bench.firstScreen);
+  });
+  await lighthouse(bench.pages);
+  await phase(`member service under load: get-user, auth/login and a bare route, ${RUNS} rounds`, async () => {
+    await serviceLoad(hosting);
   });
 
-  await phase(`Lighthouse (devtools throttling): login and starter, ${RUNS} runs each`, async () => {
+  await hosting.stop();
+  report(chromium);
+  clearTimeout(watchdog);
+  if (failures.length > 0) {
+    process.stdout.write(`\n${failures.length} part(s) of the run failed:\n${failures.map((f) => `  - ${f}`).join('\n')}\n`);
+    process.exitCode = 1;
+  }
+}
+
+/** The app and the blank starter in the production configuration; the app's budgets. */
+async function buildAll(): Promise<Budget[]> {
+  say('building the app and the blank starter (production configuration)');
+  const outcomes = await runBuilds();
+  for (const o of outcomes.filter((x) => !x.ok)) {
+    throw new Error(`the ${o.name} did not build:\n${o.errors.join('\n')}`);
+  }
+  return (outcomes.find((o) => o.name === 'app')?.budgets ?? []) as Budget[];
+}
+
+function pagesOf(hosting: Hosting): Pages {
+  return {
+    floor: { name: 'floor', url: `${hosting.urls.floor}/`, targets: FLOOR_USABLE },
+    starter: { name: 'starter', url: `${hosting.urls.starter}/`, targets: STARTER_USABLE },
+    login: { name: 'login', url: `${hosting.urls.app}/`, targets: LOGIN_USABLE },
+    unlock: { name: 'unlock', url: `${hosting.urls.app}/`, targets: UNLOCK_USABLE, signedIn: true },
+  };
+}
+
+function firstSignIn(bench: BrowserBench): Promise<void> {
+  return phase('a first sign-in, for the signed-in store of the unlock runs', async () => {
+    const { run } = await measureLoad(bench.browser, bench.pages.login, 'device');
+    try {
+      await signIn(run, bench.hosting);
+      bench.digest = await waitForSavedPassword(run.page);
+      bench.state = await run.context.storageState();
+    } finally {
+      await closeRun(run);
+    }
+  });
+}
+
+function warmUp(bench: BrowserBench): Promise<void> {
+  return phase('warming up: one load of each page, not counted', async () => {
+    for (const page of Object.values(bench.pages)) {
+      if (page.signedIn && !bench.state) continue;
+      const { run } = await measureLoad(bench.browser, page, 'device', bench.state);
+      await closeRun(run);
+    }
+  });
+}
+
+async function pageLoads(bench: BrowserBench): Promise<void> {
+  const { browser, pages, state, firstScreen } = bench;
+  const usable: Record<string, number[]> = {};
+  const submitToHome: Record<Profile, number[]> = { mobile: [], device: [] };
+  const note = (key: string, value: number) => (usable[key] ??= []).push(value);
+  await phase(`page loads: floor, starter, login, unlock; mobile and device profiles; ${RUNS} rounds`, async () => {
+    for (let round = 0; round < RUNS; round++) {
+      for (const profile of ['mobile', 'device'] as const) {
+        for (const page of Object.values(pages)) {
+          if (page.signedIn && !state) continue;
+          const { run, seen } = await measureLoad(browser, page, profile, state);
+          try {
+            note(`${page.name}/${profile}`, seen.at);
+            if (profile === 'mobile' && (page.name === 'login' || page.name === 'starter')) firstScreen[page.name] ??= seen;
+            if (page.name === 'unlock') submitToHome[profile].push(await unlock(run));
+          } finally {
+            await closeRun(run);
+          }
+        }
+      }
+    }
+  });
+  for (const profile of ['mobile', 'device'] as const) {
+    const section = profile === 'mobile' ? 'Usable, mobile profile (4× CPU, 150 ms, 1.6 Mbit/s)' : 'Usable, device profile (4× CPU, files from 127.0.0.1)';
+    const get = (name: string) => usable[`${name}/${profile}`] ?? [];
+    rows.add(section, 'floor: static form', 'ms', get('floor'));
+    rows.add(section, 'blank starter', 'ms', get('starter'));
+    rows.add(section, 'login screen', 'ms', get('login'), { what: 'floor', values: get('floor') });
+    rows.add(section, 'login screen', 'ms', get('login'), { what: 'starter', values: get('starter') });
+    if (state) {
+      rows.add(section, 'unlock screen (second start)', 'ms', get('unlock'), { what: 'floor', values: get('floor') });
+      rows.add(section, 'unlock screen (second start)', 'ms', get('unlock'), { what: 'starter', values: get('starter') });
+    }
+  }
+  if (state) {
+    const taps = 'Tap → home screen (4× CPU)';
+    rows.add(taps, 'unlock Submit → home, mobile profile', 'ms', submitToHome.mobile);
+    rows.add(taps, 'unlock Submit → home, device profile', 'ms', submitToHome.device);
+  }
+}
+
+function passwordTests(bench: BrowserBench): Promise<void> {
+  const { browser, pages, digest } = bench;
+  return phase(`the password test, ${digest?.split('$')[1] ?? '?'} iterations, with and without the 4× CPU setting`, async () => {
+    if (!digest) throw new Error('no stored digest: the first sign-in failed');
+    const times: Record<'slowed' | 'plain', number[]> = { slowed: [], plain: [] };
+    for (let round = 0; round < RUNS; round++) {
+      for (const cpu of [true, false]) {
+        const { run } = await measureLoad(browser, pages.floor, 'device');
+        try {
+          if (!cpu) await run.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+          times[cpu ? 'slowed' : 'plain'].push(await passwordTest(run, digest));
+        } finally {
+          await closeRun(run);
+        }
+      }
+    }
+    const section = 'Unlock password test (WebCrypto PBKDF2)';
+    rows.add(section, 'with 4× CPU setting', 'ms', times.slowed, { what: 'no CPU setting', values: times.plain });
+    // The CPU setting slows the page's main thread; the digest is worked out off it, so a phone's 4× is estimated.
+    rows.add(section, 'phone estimate: 4 × no-setting time', 'ms', times.plain.map((t) => 4 * t));
+  });
+}
+
+function memory(bench: BrowserBench): Promise<void> {
+  const { browser, pages, hosting } = bench;
+  return phase(`memory: JS heap after a collection, ${RUNS} runs each (device profile)`, async () => {
+    const heap: Record<'starter' | 'login' | 'home', number[]> = { starter: [], login: [], home: [] };
+    const signInToHome: number[] = [];
+    for (let round = 0; round < RUNS; round++) {
+      const s = await measureLoad(browser, pages.starter, 'device');
+      try {
+        heap.starter.push(await heapUsed(s.run));
+      } finally {
+        await closeRun(s.run);
+      }
+      const l = await measureLoad(browser, pages.login, 'device');
+      try {
+        heap.login.push(await heapUsed(l.run));
+        const { submitToHome: ms } = await signIn(l.run, hosting);
+        signInToHome.push(ms);
+        // Let the home screen's own requests settle before weighing it.
+        await l.run.page.waitForTimeout(1000);
+        heap.home.push(await heapUsed(l.run));
+      } finally {
+        await closeRun(l.run);
+      }
+    }
+    const section = 'Memory (JS heap in use)';
+    rows.add(section, 'login screen usable', 'MB', heap.login, { what: 'starter', values: heap.starter });
+    rows.add(section, 'home screen after sign-in', 'MB', heap.home, { what: 'starter', values: heap.starter });
+    rows.add('Tap → home screen (4× CPU)', 'sign-in OTP SUBMIT → home, device profile', 'ms', signInToHome);
+  });
+}
+
+function cpuProfile(bench: BrowserBench): Promise<void> {
+  return phase('a CPU profile of one login load (mobile profile), for where the time goes', async () => {
+    const run = await openRun(bench.browser, { profile: 'mobile', first: { name: 'usable', targets: LOGIN_USABLE } });
+    try {
+      await startProfile(run);
+      await run.page.goto(bench.pages.login.url, { waitUntil: 'commit' });
+      await sighting(run, 'usable');
+      const profile = await stopProfile(run);
+      mkdirSync(RESULTS_DIR, { recursive: true });
+      writeFileSync(join(RESULTS_DIR, 'login-mobile.cpuprofile'), JSON.stringify(profile));
+      const summary: ProfileSummary = summarize(profile);
+      details['loginProfile'] = summary;
+    } finally {
+      await closeRun(run);
+    }
+  });
+}
+
+function lighthouse(pages: Pages): Promise<void> {
+  return phase(`Lighthouse (devtools throttling): login and starter, ${RUNS} runs each`, async () => {
     const session = await openLighthouse();
     const results: Record<'login' | 'starter', LighthouseRun[]> = { login: [], starter: [] };
     try {
@@ -268,18 +320,6 @@ async function main(): Promise<void> {
     }
     lighthouseRows(results.login, results.starter);
   });
-
-  await phase(`member service under load: get-user, auth/login and a bare route, ${RUNS} rounds`, async () => {
-    await serviceLoad(hosting);
-  });
-
-  await hosting.stop();
-  report(chromium);
-  clearTimeout(watchdog);
-  if (failures.length > 0) {
-    process.stdout.write(`\n${failures.length} part(s) of the run failed:\n${failures.map((f) => `  - ${f}`).join('\n')}\n`);
-    process.exitCode = 1;
-  }
 }
 
 function sizes(budgets: Budget[], firstScreen: Partial<Record<'login' | 'starter', Sighting>>): void {

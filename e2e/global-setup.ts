@@ -1,14 +1,8 @@
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from '../scripts/build.mjs';
+import { newest } from '../scripts/ensure.mjs';
 import { APP_DIR, BUILD_DIR, ROOT } from './paths';
-
-function newest(path: string): number {
-  if (!existsSync(path)) return 0;
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  return readdirSync(path).reduce((latest, entry) => Math.max(latest, newest(join(path, entry))), stat.mtimeMs);
-}
 
 /** Builds the app once, with the browser-test hooks on, unless the build is newer than its sources. */
 export default function setup(): void {

@@ -3,16 +3,18 @@
 // The PNGs are committed; run this only when a picture changes:
 //   node scripts/draw-images.mjs            (all)
 //   node scripts/draw-images.mjs card icon  (only outputs whose path contains a word)
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+//   node scripts/draw-images.mjs --out DIR  (into DIR, to compare with the committed ones)
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { chromiumPath } from './ensure.mjs';
 
 import { cardBack, cardFront } from './images/card.mjs';
 import { appIcon, userIcon } from './images/brand.mjs';
 import * as glyph from './images/glyphs.mjs';
-import { decodePng, encodeIndexed, encodePng, quantize, smooth } from './images/png.mjs';
+import sharp from 'sharp';
+import { smooth } from './images/smooth.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -49,20 +51,6 @@ const images = [
   { out: 'src/assets/icon/icon.png', w: 512, h: 512, scale: 1, svg: appIcon(512) },
 ];
 
-function findChromium() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error('Chromium not found: install it or set CHROME_PATH');
-}
-
 function pageHtml({ w, h, svg }) {
   // The SVG is laid out at CSS size; deviceScaleFactor gives the pixel size.
   const sized = svg.replace('<svg ', `<svg width="${w}" height="${h}" `);
@@ -72,8 +60,24 @@ svg{display:block}
 </style></head><body>${sized}</body></html>`;
 }
 
+/** Smooths away the gradient dither noise, then keeps the smaller of a 256-colour palette and full colour. */
+async function encode(shot) {
+  const { data, info } = await sharp(shot).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const clean = smooth({ width: info.width, height: info.height, data });
+  const pixels = () => sharp(clean.data, { raw: { width: clean.width, height: clean.height, channels: 4 } });
+  // A 256-colour palette is visually lossless here and several times smaller.
+  const [indexed, full] = await Promise.all([
+    pixels().png({ palette: true, colours: 256, quality: 100, dither: 0, effort: 10, compressionLevel: 9 }).toBuffer(),
+    pixels().png({ compressionLevel: 9, adaptiveFiltering: true, effort: 10 }).toBuffer(),
+  ]);
+  return { width: clean.width, height: clean.height, bytes: indexed.length <= full.length ? indexed : full };
+}
+
 async function main() {
-  const words = process.argv.slice(2);
+  const argv = process.argv.slice(2);
+  const outAt = argv.indexOf('--out');
+  const outDir = outAt >= 0 ? resolve(argv[outAt + 1] ?? '.') : root;
+  const words = outAt >= 0 ? argv.filter((_, i) => i !== outAt && i !== outAt + 1) : argv;
   const todo = words.length ? images.filter((i) => words.some((w) => i.out.includes(w))) : images;
   if (!todo.length) {
     console.error(`nothing matches: ${words.join(' ')}`);
@@ -81,7 +85,7 @@ async function main() {
   }
 
   const browser = await chromium.launch({
-    executablePath: findChromium(),
+    executablePath: chromiumPath(),
     headless: true,
     args: [
       '--disable-gpu',
@@ -100,26 +104,17 @@ async function main() {
       const page = await contexts.get(img.scale).newPage();
       await page.setViewportSize({ width: img.w, height: img.h });
       await page.setContent(pageHtml(img), { waitUntil: 'load' });
-      const file = join(root, img.out);
+      const file = join(outDir, img.out);
       mkdirSync(dirname(file), { recursive: true });
       const shot = await page.screenshot({
         omitBackground: true,
         clip: { x: 0, y: 0, width: img.w, height: img.h },
       });
       await page.close();
-      // Smooth away the gradient dither noise, then pick the smaller encoding.
-      const pixels = decodePng(shot);
-      const clean = smooth(pixels);
-      // A 256-colour palette is visually lossless here and several times smaller.
-      const indexed = quantize(clean);
-      let png = encodeIndexed(indexed);
-      if (indexed.exact) {
-        const full = encodePng(clean);
-        if (full.length < png.length) png = full;
-      }
-      writeFileSync(file, png);
-      const kb = (png.length / 1024).toFixed(1);
-      console.log(`${img.out}  ${pixels.width}x${pixels.height}  ${kb} KB`);
+      const png = await encode(shot);
+      writeFileSync(file, png.bytes);
+      const kb = (png.bytes.length / 1024).toFixed(1);
+      console.log(`${img.out}  ${png.width}x${png.height}  ${kb} KB`);
     }
   } finally {
     await browser.close();

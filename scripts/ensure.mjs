@@ -1,7 +1,7 @@
 // What `npm start` and `npm test` need on a fresh machine. Only Node's own modules here:
 // this runs before the dependencies are installed.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 export const root = new URL('..', import.meta.url).pathname;
@@ -31,9 +31,34 @@ function onPath(name) {
   return undefined;
 }
 
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
+
+/** The browser that the tests, the bench and the picture renderer drive: `CHROME_PATH`, else the first on PATH. */
 export function findChromium() {
   if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH;
-  return onPath('chromium') ?? onPath('chromium-browser') ?? onPath('google-chrome');
+  for (const name of CHROMIUM_NAMES) {
+    const found = onPath(name);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+/** As `findChromium`, but a missing browser is an error that says what to do. */
+export function chromiumPath() {
+  const found = findChromium();
+  if (found) return found;
+  const given = process.env.CHROME_PATH ? ` (CHROME_PATH=${process.env.CHROME_PATH} does not exist)` : '';
+  throw new Error(`Chromium not found${given}: install it (Debian: apt-get install chromium) or set CHROME_PATH.`);
+}
+
+/** The latest modification time of a file or anything under a directory; 0 when it is missing. */
+export function newest(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let latest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) latest = Math.max(latest, newest(join(path, entry)));
+  return latest;
 }
 
 /** Debian's chromium through apt-get when it is missing and we are root; otherwise say what to install. */

@@ -2,19 +2,10 @@
 // starts the reference member service, which serves the app on the same origin.
 // `npm run dev`: the same with a development build that rebuilds on every change.
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from './build.mjs';
-import { ensureDependencies, root } from './ensure.mjs';
-
-function newest(path) {
-  if (!existsSync(path)) return 0;
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let latest = stat.mtimeMs;
-  for (const entry of readdirSync(path)) latest = Math.max(latest, newest(join(path, entry)));
-  return latest;
-}
+import { ensureDependencies, newest, root } from './ensure.mjs';
 
 ensureDependencies();
 const argv = process.argv.slice(2);

@@ -1,4 +1,4 @@
-// `npm test`: every suite in turn (lint and types, screen unit tests, protocol, member service, browser).
+// `npm test`: every suite in turn (lint, layout and types, screen unit tests, protocol, member service, build checks, browser).
 // `npm test -- unit|service|server|build|e2e|lint` runs one.
 import { spawnSync } from 'node:child_process';
 import { ensureChromium, ensureDependencies, root } from './ensure.mjs';
@@ -6,8 +6,10 @@ import { ensureChromium, ensureDependencies, root } from './ensure.mjs';
 const SUITES = {
   lint: [
     ['npx', ['eslint', '.']],
+    ['npx', ['prettier', '--check', '.']],
     ['npx', ['tsc', '-p', 'tsconfig.app.json', '--noEmit']],
     ['npx', ['tsc', '-p', 'tsconfig.node.json', '--noEmit']],
+    ['npx', ['tsc', '-p', 'tsconfig.spec.json', '--noEmit']],
   ],
   unit: [['npx', ['ng', 'test', '--no-progress']]],
   service: [['npx', ['vitest', 'run', '--config', 'vitest.node.config.ts', '--project', 'service']]],

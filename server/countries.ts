@@ -1,9 +1,7 @@
 import { countries } from 'countries-list';
+import type { CountryCodeWire } from '../src/service/wire-records';
 
-export interface CountryCode {
-  phonecode: string;
-  nicename: string;
-}
+export type CountryCode = CountryCodeWire;
 
 function buildList(): CountryCode[] {
   const list: CountryCode[] = [];

@@ -8,7 +8,7 @@ const LEVELS: Record<number, string> = { 10: 'trace', 20: 'debug', 30: 'info', 4
 
 /** The path only: a query string is never written to the log. */
 export function loggedPath(request: FastifyRequest): string {
-  return request.url.split('?')[0];
+  return request.url.split('?')[0] ?? request.url;
 }
 
 function clock(ms: unknown): string {

@@ -60,7 +60,7 @@ export function fileRoutes(app: FastifyInstance, ctx: Context): void {
 
 /** Screen addresses of the web app (no file extension) get its index page. */
 export function wantsWebApp(ctx: Context, request: FastifyRequest): boolean {
-  const path = request.url.split('?')[0];
+  const path = request.url.split('?')[0] ?? request.url;
   const last = path.slice(path.lastIndexOf('/') + 1);
   return (
     (request.method === 'GET' || request.method === 'HEAD') &&

@@ -4,29 +4,13 @@ import { clientOf, emailKey, memberId, requireToken, type Context } from '../con
 import { HttpError } from '../errors';
 import { digits, email, otpCode, parseBody, requirePlausibleMobile, text } from '../validation';
 import { otpText } from './auth';
+import type { FamilyMemberWire, MemberRecordWire } from '../../src/service/wire-records';
 
-interface MemberRow {
+interface MemberRow extends MemberRecordWire {
   id: number;
-  mobile: string;
-  name: string;
-  membershipId: string;
-  membershipType: string;
-  membershipStartDate: string;
-  membershipExpiryDate: string;
-  email: string | null;
-  dob: string | null;
-  gender: string | null;
-  profilePic: string | null;
 }
 
-interface FamilyRow {
-  name: string;
-  membershipId: string;
-  membershipType: string;
-  membershipStartDate: string;
-  membershipExpiryDate: string;
-  profilePic: string | null;
-}
+type FamilyRow = FamilyMemberWire;
 
 // The member's own record values travel with each request; `email` is left out when the record has none.
 const RequestBody = v.object({
@@ -94,7 +78,7 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/get-user', memberOnly, async (request) => {
     const member = loadMember(memberId(request));
     const family = familyOf.all(member.id);
-    const record = {
+    const record: MemberRecordWire = {
       name: member.name,
       membershipId: member.membershipId,
       membershipType: member.membershipType,

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { COUNTRY_CODES } from '../countries';
+import type { BlankCardImagesWire } from '../../src/service/wire-records';
 
 // The login screen sends these two before anyone has signed in, so they take no token.
 export function publicRoutes(app: FastifyInstance, ctx: Context): void {
@@ -8,7 +9,7 @@ export function publicRoutes(app: FastifyInstance, ctx: Context): void {
     data: {
       frontImage: `${ctx.publicUrl()}/cards/front.png`,
       backImage: `${ctx.publicUrl()}/cards/back.png`,
-    },
+    } satisfies BlankCardImagesWire,
   }));
 
   app.get('/get-country-codes', async () => ({ country: COUNTRY_CODES }));

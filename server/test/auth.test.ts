@@ -15,8 +15,8 @@ describe('auth/login', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ code, message: expect.any(String) });
     expect(h.sms).toHaveLength(1);
-    expect(h.sms[0].to).toBe(mobile);
-    expect(h.sms[0].text).toMatch(/\b\d{6}\b/);
+    expect(h.sms[0]?.to).toBe(mobile);
+    expect(h.sms[0]?.text).toMatch(/\b\d{6}\b/);
   });
 
   it('answers 407 for a pending enquiry and sends nothing', async () => {
@@ -30,7 +30,7 @@ describe('auth/login', () => {
     const h = await harness();
     const res = await h.post('auth/login', login(Number(FAMILY)));
     expect(res.json()).toMatchObject({ code: 200 });
-    expect(h.sms[0].to).toBe(FAMILY);
+    expect(h.sms[0]?.to).toBe(FAMILY);
   });
 
   it.each([
@@ -150,10 +150,10 @@ describe('verify-otp', () => {
 
     const [stored] = h.rows<{ hash: string }>('SELECT password_hash AS hash FROM members WHERE mobile = ?', FAMILY);
     const tokens = h.rows<{ token_hash: string }>('SELECT token_hash FROM tokens');
-    expect(stored.hash).toMatch(/^scrypt\$/);
-    expect(stored.hash).not.toContain('new-pass');
-    expect(await verifyPassword('new-pass', stored.hash)).toBe(true);
-    expect(await verifyPassword('other', stored.hash)).toBe(false);
+    expect(stored?.hash).toMatch(/^scrypt\$/);
+    expect(stored?.hash).not.toContain('new-pass');
+    expect(await verifyPassword('new-pass', stored?.hash ?? '')).toBe(true);
+    expect(await verifyPassword('other', stored?.hash ?? '')).toBe(false);
     expect(tokens.map((t) => t.token_hash)).not.toContain(token);
   });
 

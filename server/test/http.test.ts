@@ -278,14 +278,14 @@ describe('the request log', () => {
     const token = await h.signIn(FAMILY, 'pass-in-the-log?');
     await h.get('get-user', token);
     await h.post('forgot-password', { email: 'layla.haddad@example.com' }, token);
-    const reset = /code=([A-Za-z0-9_-]{43})/.exec(h.mail[0].text)?.[1] ?? '';
+    const reset = /code=([A-Za-z0-9_-]{43})/.exec(h.mail[0]?.text ?? '')?.[1] ?? '';
     await h.app.inject({ url: `/reset-password?code=${reset}` });
     await h.post('verify-otp', { mobile: FAMILY, otp: 'abc', password: 'x', confirm_password: 'x' });
 
     const log = lines.join('');
     expect(log).toContain('POST /t/api/v1/verify-otp 200');
     expect(log).toContain('GET /reset-password 200');
-    for (const secret of [token, reset, h.sms[0].text.match(/\d{6}/)?.[0] ?? '', 'pass-in-the-log', 'authorization']) {
+    for (const secret of [token, reset, h.sms[0]?.text.match(/\d{6}/)?.[0] ?? '', 'pass-in-the-log', 'authorization']) {
       expect(log.toLowerCase()).not.toContain(secret.toLowerCase());
     }
   });

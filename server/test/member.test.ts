@@ -215,10 +215,10 @@ describe('forgot-password', () => {
       expect(res.statusCode).toBe(200);
       expect(res.json()).toEqual({ message: expect.any(String) });
       expect(h.mail).toHaveLength(1);
-      expect(h.mail[0].to).toBe('layla.haddad@example.com');
-      expect(h.mail[0].text).toMatch(/http:\/\/127\.0\.0\.1:8100\/reset-password\?code=[A-Za-z0-9_-]{43}/);
+      expect(h.mail[0]?.to).toBe('layla.haddad@example.com');
+      expect(h.mail[0]?.text).toMatch(/http:\/\/127\.0\.0\.1:8100\/reset-password\?code=[A-Za-z0-9_-]{43}/);
       const stored = JSON.stringify([h.rows('SELECT * FROM password_resets'), h.rows('SELECT * FROM mail_outbox')]);
-      const code = /code=([A-Za-z0-9_-]{43})/.exec(h.mail[0].text)?.[1] ?? 'missing';
+      const code = /code=([A-Za-z0-9_-]{43})/.exec(h.mail[0]?.text ?? '')?.[1] ?? 'missing';
       expect(stored).not.toContain(code);
     },
   );
@@ -240,7 +240,7 @@ describe('forgot-password', () => {
     const h = await harness();
     const token = await h.signIn(FAMILY);
     await h.post('forgot-password', { email: 'layla.haddad@example.com' }, token);
-    const code = /code=([A-Za-z0-9_-]{43})/.exec(h.mail[0].text)?.[1] ?? '';
+    const code = /code=([A-Za-z0-9_-]{43})/.exec(h.mail[0]?.text ?? '')?.[1] ?? '';
 
     const page = await h.app.inject({ url: `/reset-password?code=${code}` });
     expect(page.statusCode).toBe(200);
@@ -256,7 +256,7 @@ describe('forgot-password', () => {
     expect((await submit('a', 'b')).statusCode).toBe(400);
     expect((await submit('brand-new')).statusCode).toBe(200);
     const [row] = h.rows<{ hash: string }>('SELECT password_hash AS hash FROM members WHERE mobile = ?', FAMILY);
-    expect(await verifyPassword('brand-new', row.hash)).toBe(true);
+    expect(await verifyPassword('brand-new', row?.hash ?? '')).toBe(true);
     expect((await h.get('get-user', token)).statusCode).toBe(401);
     expect((await submit('again')).statusCode).toBe(404);
   });
@@ -264,7 +264,7 @@ describe('forgot-password', () => {
   it('lets a reset link lapse after an hour', async () => {
     const h = await harness();
     await h.post('forgot-password', { email: 'layla.haddad@example.com' }, await h.signIn(FAMILY));
-    const code = /code=([A-Za-z0-9_-]{43})/.exec(h.mail[0].text)?.[1] ?? '';
+    const code = /code=([A-Za-z0-9_-]{43})/.exec(h.mail[0]?.text ?? '')?.[1] ?? '';
     h.clock.now += 60 * MINUTE + 1;
     expect((await h.app.inject({ url: `/reset-password?code=${code}` })).statusCode).toBe(404);
   });

@@ -107,6 +107,20 @@ describe('MyApp start-up', () => {
     expect(fakes.notices.shown).toEqual([]);
   });
 
+  it.each([
+    ['ready before it ends', true],
+    ['ready only after it has ended', false],
+  ])('removes its phone listeners when it ends, the phone %s', async (_, readyFirst) => {
+    start();
+    if (readyFirst) fakes.phone.becomeReady();
+    await settle();
+    TestBed.resetTestingModule();
+    fakes.phone.becomeReady();
+    await settle();
+    expect(fakes.phone.calls).toContain('onBackButton');
+    expect(fakes.phone.listening).toEqual({ network: 0, resume: 0, back: 0 });
+  });
+
   it('runs the back-button policy on the hardware button', async () => {
     seed(fakes, { appLogin: true });
     start();

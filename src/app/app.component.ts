@@ -1,4 +1,4 @@
-import { Component, inject, viewChild, type AfterViewInit } from '@angular/core';
+import { Component, DestroyRef, inject, viewChild, type AfterViewInit } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { DebugLog } from '../platform/debug-log';
@@ -7,7 +7,7 @@ import { Fingerprint } from '../platform/fingerprint';
 import { Navigation, type ScreenName } from '../platform/navigation';
 import { Notices } from '../platform/notices';
 import { OverlayLayers } from '../platform/overlays';
-import { Phone } from '../platform/phone';
+import { Phone, type ListenerHandle } from '../platform/phone';
 import { LocalStore } from '../store/local-store';
 import { runBackButtonPolicy } from './back-button';
 import { deepLinkTarget } from './deep-links';
@@ -33,11 +33,17 @@ export class MyApp implements AfterViewInit {
   private readonly overlays = inject(OverlayLayers);
   private readonly fingerprint = inject(Fingerprint);
   private readonly log = inject(DebugLog);
+  private readonly listeners: ListenerHandle[] = [];
+  private ended = false;
 
   /** Settles once the root is chosen and the readiness steps are done; for tests. */
   readonly started: Promise<void>;
 
   constructor() {
+    inject(DestroyRef).onDestroy(() => {
+      this.ended = true;
+      this.removeListeners();
+    });
     // The root does not wait for the phone: both run side by side.
     this.started = Promise.all([this.chooseRoot(), this.whenPhoneReady()]).then(() => undefined);
   }
@@ -58,7 +64,7 @@ export class MyApp implements AfterViewInit {
     void this.phone.setStatusBar({ style: 'default', overlay: true, color: STATUS_BAR_COLOUR });
     void this.phone.lockPortrait();
     void this.phone.hideSplash();
-    this.phone.onNetworkChange((connected) => {
+    const network = this.phone.onNetworkChange((connected) => {
       if (connected) {
         this.log.log('network connected!');
         void this.notices.show({ message: 'Network connected', duration: 3000 });
@@ -68,11 +74,11 @@ export class MyApp implements AfterViewInit {
       }
     });
     // Back from the background the shown screen stays: no new unlock, no refresh.
-    this.phone.onResume(() => undefined);
-    this.phone.onBackButton(() => {
+    const resume = this.phone.onResume(() => undefined);
+    const back = this.phone.onBackButton(() => {
       void runBackButtonPolicy({ overlays: this.overlays, navigation: this.navigation, dialogs: this.dialogs, phone: this.phone });
     });
-    this.listenForDeepLinks();
+    this.keep(network, resume, back, this.listenForDeepLinks());
     await Promise.all([this.probeFingerprint(), this.queryPin()]);
   }
 
@@ -97,12 +103,23 @@ export class MyApp implements AfterViewInit {
     }
   }
 
-  private listenForDeepLinks(): void {
-    if (typeof window === 'undefined') return;
-    window.addEventListener('hashchange', () => {
+  private listenForDeepLinks(): ListenerHandle {
+    const follow = (): void => {
       const unlocked = this.navigation.screens().includes('HomePage');
       const target = deepLinkTarget(location.hash, unlocked);
       if (target) void this.navigation.setRoot(target);
-    });
+    };
+    window.addEventListener('hashchange', follow);
+    return { remove: async () => window.removeEventListener('hashchange', follow) };
+  }
+
+  /** Listeners end with the component, also those added after it ended (the phone was ready late). */
+  private keep(...handles: ListenerHandle[]): void {
+    this.listeners.push(...handles);
+    if (this.ended) this.removeListeners();
+  }
+
+  private removeListeners(): void {
+    for (const handle of this.listeners.splice(0)) void handle.remove();
   }
 }

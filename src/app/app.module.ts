@@ -1,4 +1,4 @@
-import { ErrorHandler, NgModule, provideZoneChangeDetection } from '@angular/core';
+import { ErrorHandler, NgModule, inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -7,7 +7,7 @@ import { Dialogs, IonicDialogs } from '../platform/dialogs';
 import { Fingerprint, WebFingerprint, type FingerprintStandInState } from '../platform/fingerprint';
 import { BiometricFingerprint } from '../platform/fingerprint.native';
 import { KeyValueStorage, SecureKeyValueStorage } from '../platform/key-value';
-import { secureStorageClass, storageClass } from '../platform/key-value.capacitor';
+import { PreferencesStorage, secureStorageClass, storageClass } from '../platform/key-value.capacitor';
 import { IonicNavigation, Navigation, SCREEN_LOADERS } from '../platform/navigation';
 import { IonicNotices, Notices } from '../platform/notices';
 import { IonicOverlayLayers, OverlayLayers } from '../platform/overlays';
@@ -17,6 +17,7 @@ import { FlashCardComponent } from '../components/flash-card/flash-card.componen
 import { MyApp } from './app.component';
 import { buildSettings } from '../service/settings';
 import { SCREEN_TABLE } from './deep-links';
+import { DebugLogErrorHandler } from './error-handler';
 
 /** Registers the screens (each loaded on first use), the deep-link table and the phone services. */
 @NgModule({
@@ -25,7 +26,7 @@ import { SCREEN_TABLE } from './deep-links';
     provideZoneChangeDetection({ eventCoalescing: true }),
     // The app's own back-button policy replaces the toolkit's handling.
     provideIonicAngular({ hardwareBackButton: false }),
-    { provide: ErrorHandler, useClass: ErrorHandler },
+    { provide: ErrorHandler, useClass: DebugLogErrorHandler },
     { provide: SCREEN_LOADERS, useValue: SCREEN_TABLE },
     { provide: Navigation, useClass: IonicNavigation },
     { provide: Notices, useClass: IonicNotices },
@@ -36,6 +37,7 @@ import { SCREEN_TABLE } from './deep-links';
     { provide: KeyValueStorage, useClass: storageClass() },
     { provide: SecureKeyValueStorage, useClass: secureStorageClass() },
     { provide: Fingerprint, useFactory: () => (Capacitor.isNativePlatform() ? new BiometricFingerprint() : webFingerprint()) },
+    ...(buildSettings().webTestHooks ? [provideAppInitializer(exposePorts)] : []),
   ],
   bootstrap: [MyApp],
 })
@@ -44,7 +46,37 @@ export class AppModule {}
 interface TestHookWindow {
   /** Set by a browser test before the app loads: what the stand-in reader reports. */
   zuvFingerprintStandIn?: Partial<FingerprintStandInState>;
-  zuvTestHooks?: { fingerprint: WebFingerprint };
+  zuvTestHooks?: { fingerprint?: WebFingerprint; ports?: TestPorts };
+}
+
+/** The platform adapters as the app uses them, for the browser tests of the adapters themselves. */
+interface TestPorts {
+  readonly navigation: Navigation;
+  readonly busy: Busy;
+  readonly notices: Notices;
+  readonly dialogs: Dialogs;
+  readonly overlays: OverlayLayers;
+  readonly phone: Phone;
+  readonly storage: KeyValueStorage;
+  /** The preferences plugin's own web version, to check that both read the same keys. */
+  readonly preferences: KeyValueStorage;
+}
+
+function exposePorts(): void {
+  const hooks = window as TestHookWindow;
+  hooks.zuvTestHooks = {
+    ...hooks.zuvTestHooks,
+    ports: {
+      navigation: inject(Navigation),
+      busy: inject(Busy),
+      notices: inject(Notices),
+      dialogs: inject(Dialogs),
+      overlays: inject(OverlayLayers),
+      phone: inject(Phone),
+      storage: inject(KeyValueStorage),
+      preferences: new PreferencesStorage(),
+    },
+  };
 }
 
 /** The web build's reader; browser tests may preset and drive it, release builds leave it unreachable. */
@@ -53,7 +85,7 @@ function webFingerprint(): WebFingerprint {
   if (buildSettings().webTestHooks) {
     const hooks = window as TestHookWindow;
     if (hooks.zuvFingerprintStandIn) reader.configure(hooks.zuvFingerprintStandIn);
-    hooks.zuvTestHooks = { fingerprint: reader };
+    hooks.zuvTestHooks = { ...hooks.zuvTestHooks, fingerprint: reader };
   }
   return reader;
 }

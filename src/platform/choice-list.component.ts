@@ -1,4 +1,4 @@
-import { Component, Input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, computed, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -22,12 +22,12 @@ import type { Choice } from './dialogs';
         </ion-buttons>
       </ion-toolbar>
       <ion-toolbar>
-        <input class="search" type="search" placeholder="Search" aria-label="Search" [value]="query" (input)="search($event)" />
+        <input class="search" type="search" placeholder="Search" aria-label="Search" [value]="query()" (input)="search($event)" />
       </ion-toolbar>
     </ion-header>
     <ion-content>
       <div role="radiogroup" [attr.aria-label]="title">
-        @for (choice of shown; track $index) {
+        @for (choice of shown(); track choice.value) {
           <button type="button" role="radio" class="choice" [attr.aria-checked]="choice.value === selected" (click)="done(choice.value)">
             {{ choice.label }}
           </button>
@@ -61,6 +61,7 @@ import type { Choice } from './dialogs';
     }
   `,
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ChoiceListComponent {
   @Input() title = '';
@@ -68,14 +69,15 @@ export class ChoiceListComponent {
   @Input() selected: string | undefined;
   @Input() done: (value: string | undefined) => void = () => undefined;
 
-  protected query = '';
+  protected readonly query = signal('');
 
-  protected get shown(): readonly Choice[] {
-    const q = this.query.trim().toLowerCase();
+  // The choices are given once, when the list opens; only the query changes after that.
+  protected readonly shown = computed<readonly Choice[]>(() => {
+    const q = this.query().trim().toLowerCase();
     return q === '' ? this.choices : this.choices.filter((c) => c.label.toLowerCase().includes(q));
-  }
+  });
 
   protected search(event: Event): void {
-    this.query = event.target instanceof HTMLInputElement ? event.target.value : '';
+    this.query.set(event.target instanceof HTMLInputElement ? event.target.value : '');
   }
 }

@@ -1,15 +1,26 @@
 import { Injectable, NgZone, inject } from '@angular/core';
 import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { Network } from '@capacitor/network';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { Phone, type StatusBarOptions, type PlatformName } from './phone';
+import { DebugLog } from './debug-log';
+import { Phone, type ListenerHandle, type StatusBarOptions, type PlatformName } from './phone';
 
 @Injectable()
 export class CapacitorPhone extends Phone {
   private readonly zone = inject(NgZone);
+  private readonly log = inject(DebugLog);
+
+  /** Facilities the platform lacks (a status bar in a browser) are absent: the failure goes to the debug log only. */
+  private async quietly(what: string, action: Promise<unknown>): Promise<void> {
+    try {
+      await action;
+    } catch (error) {
+      this.log.log(`phone: ${what} failed: ${reason(error)}`);
+    }
+  }
 
   async ready(): Promise<void> {
     if (document.readyState === 'loading') {
@@ -25,23 +36,24 @@ export class CapacitorPhone extends Phone {
   async setStatusBar(options: StatusBarOptions): Promise<void> {
     if (!Capacitor.isNativePlatform()) return;
     const style = options.style === 'light' ? Style.Light : options.style === 'dark' ? Style.Dark : Style.Default;
-    await quietly(StatusBar.setStyle({ style }));
-    await quietly(StatusBar.setOverlaysWebView({ overlay: options.overlay }));
-    await quietly(StatusBar.setBackgroundColor({ color: options.color }));
+    await this.quietly('status bar style', StatusBar.setStyle({ style }));
+    await this.quietly('status bar overlay', StatusBar.setOverlaysWebView({ overlay: options.overlay }));
+    await this.quietly('status bar colour', StatusBar.setBackgroundColor({ color: options.color }));
   }
 
   async lockPortrait(): Promise<void> {
-    await quietly(ScreenOrientation.lock({ orientation: 'portrait' }));
+    await this.quietly('orientation lock', ScreenOrientation.lock({ orientation: 'portrait' }));
   }
 
   async hideSplash(): Promise<void> {
-    await quietly(SplashScreen.hide());
+    await this.quietly('splash screen', SplashScreen.hide());
   }
 
-  onNetworkChange(listener: (connected: boolean) => void): void {
+  onNetworkChange(listener: (connected: boolean) => void): ListenerHandle {
     let last: boolean | undefined;
-    void quietly(Network.getStatus().then((status) => (last = status.connected)));
-    void quietly(
+    void this.quietly('network status', Network.getStatus().then((status) => (last = status.connected)));
+    return this.listening(
+      'network listener',
       Network.addListener('networkStatusChange', (status) => {
         // Some platforms repeat the same state; only a change is news.
         if (status.connected === last) return;
@@ -51,21 +63,40 @@ export class CapacitorPhone extends Phone {
     );
   }
 
-  onResume(listener: () => void): void {
-    void quietly(App.addListener('resume', () => this.zone.run(listener)));
+  onResume(listener: () => void): ListenerHandle {
+    return this.listening('resume listener', App.addListener('resume', () => this.zone.run(listener)));
   }
 
-  onBackButton(listener: () => void): void {
+  onBackButton(listener: () => void): ListenerHandle {
     if (Capacitor.isNativePlatform()) {
-      void quietly(App.addListener('backButton', () => this.zone.run(listener)));
-    } else {
-      document.addEventListener('backbutton', () => this.zone.run(listener));
+      return this.listening('back button listener', App.addListener('backButton', () => this.zone.run(listener)));
     }
+    const handler = (): void => this.zone.run(listener);
+    document.addEventListener('backbutton', handler);
+    return {
+      remove: async () => document.removeEventListener('backbutton', handler),
+    };
+  }
+
+  /** A handle at once for a plugin listener that is added later; a failed add leaves nothing to remove. */
+  private listening(what: string, adding: Promise<PluginListenerHandle>): ListenerHandle {
+    const added = adding.catch((error: unknown) => {
+      this.log.log(`phone: ${what} failed: ${reason(error)}`);
+      return undefined;
+    });
+    let removed = false;
+    return {
+      remove: async () => {
+        if (removed) return;
+        removed = true;
+        await this.quietly(`${what} removal`, added.then((handle) => handle?.remove()));
+      },
+    };
   }
 
   async exitApp(): Promise<void> {
     if (Capacitor.isNativePlatform()) {
-      await quietly(App.exitApp());
+      await this.quietly('exit', App.exitApp());
     } else {
       window.close();
     }
@@ -81,10 +112,7 @@ export class CapacitorPhone extends Phone {
   }
 }
 
-async function quietly(action: Promise<unknown>): Promise<void> {
-  try {
-    await action;
-  } catch {
-    // Facilities the platform lacks (a status bar in a browser) are simply absent.
-  }
+/** What went wrong, in one short line: plugin errors carry a message, nothing the member typed. */
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

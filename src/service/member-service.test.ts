@@ -16,6 +16,7 @@ import {
   verifyOtp,
   verifyOtpEp,
 } from './member-service';
+import { fetchTransport } from '../platform/http';
 
 interface Seen {
   method: string;
@@ -66,18 +67,18 @@ const rawJson = (s: Seen | undefined) => s?.body.toString() ?? '';
 
 describe('requests', () => {
   it.each([
-    ['auth/login', 'POST', () => authLogin({ mobile: '971500', password: 'p' }, base), ['content-type']],
-    ['verify-otp', 'POST', () => verifyOtp({ mobile: '971500', otp: '1' }, base), ['content-type']],
-    ['get-blank-images', 'GET', () => getBlankImages(base), ['accept']],
-    ['get-country-codes', 'GET', () => getCountryCodes(base), ['accept']],
-    ['get-user', 'GET', () => getUser(base, 'tok'), ['accept', 'authorization']],
-    ['get-blank-images', 'GET', () => getBlankImagesWithToken(base, 'tok'), ['authorization', 'content-type']],
-    ['forgot-password', 'POST', () => forgotPassword({ email: 'a@b' }, base, 'tok'), ['authorization', 'content-type']],
-    ['add-sf-lead', 'POST', () => addSfLead({ name: 'a b' }, base, 'tok'), ['content-type', 'authorization']],
-    ['callback-add', 'POST', () => callbackAdd({ message: 'm' }, base, 'tok'), ['authorization', 'content-type']],
-    ['renewal-add', 'POST', () => renewalAdd({}, base, 'tok'), ['authorization', 'content-type']],
-    ['edit-profile-request', 'POST', () => editProfileRequest({}, base, 'tok'), ['authorization', 'content-type']],
-    ['verify-otp-ep', 'POST', () => verifyOtpEp({ otp: '1' }, base, 'tok'), ['authorization', 'content-type']],
+    ['auth/login', 'POST', () => authLogin({ mobile: '971500', password: 'p' }, base, fetchTransport), ['content-type']],
+    ['verify-otp', 'POST', () => verifyOtp({ mobile: '971500', otp: '1' }, base, fetchTransport), ['content-type']],
+    ['get-blank-images', 'GET', () => getBlankImages(base, fetchTransport), ['accept']],
+    ['get-country-codes', 'GET', () => getCountryCodes(base, fetchTransport), ['accept']],
+    ['get-user', 'GET', () => getUser(base, 'tok', fetchTransport), ['accept', 'authorization']],
+    ['get-blank-images', 'GET', () => getBlankImagesWithToken(base, 'tok', fetchTransport), ['authorization', 'content-type']],
+    ['forgot-password', 'POST', () => forgotPassword({ email: 'a@b' }, base, 'tok', fetchTransport), ['authorization', 'content-type']],
+    ['add-sf-lead', 'POST', () => addSfLead({ name: 'a b' }, base, 'tok', fetchTransport), ['content-type', 'authorization']],
+    ['callback-add', 'POST', () => callbackAdd({ message: 'm' }, base, 'tok', fetchTransport), ['authorization', 'content-type']],
+    ['renewal-add', 'POST', () => renewalAdd({}, base, 'tok', fetchTransport), ['authorization', 'content-type']],
+    ['edit-profile-request', 'POST', () => editProfileRequest({}, base, 'tok', fetchTransport), ['authorization', 'content-type']],
+    ['verify-otp-ep', 'POST', () => verifyOtpEp({ otp: '1' }, base, 'tok', fetchTransport), ['authorization', 'content-type']],
   ])('%s goes by %s to the base address plus its name, with its headers in order', async (endpoint, method, send, order) => {
     const result = await send();
     expect(result.ok).toBe(true);
@@ -90,13 +91,13 @@ describe('requests', () => {
   });
 
   it('sends the token as it is, with no scheme word', async () => {
-    await getUser(base, 'Abc.def+/=');
+    await getUser(base, 'Abc.def+/=', fetchTransport);
     expect(seen[0]?.headers.authorization).toBe('Abc.def+/=');
   });
 
   it('login sends the first password twice; verify-otp sends both fields', async () => {
-    await authLogin({ mobile: '971501234567', password: 'first' }, base);
-    await verifyOtp({ mobile: '971501234567', otp: '0123', password: 'first', confirm_password: 'second' }, base);
+    await authLogin({ mobile: '971501234567', password: 'first' }, base, fetchTransport);
+    await verifyOtp({ mobile: '971501234567', otp: '0123', password: 'first', confirm_password: 'second' }, base, fetchTransport);
     expect(rawJson(seen[0])).toBe('{"mobile":"971501234567","password":"first","confirm_password":"first"}');
     expect(rawJson(seen[1])).toBe('{"mobile":"971501234567","otp":"0123","password":"first","confirm_password":"second"}');
   });
@@ -106,6 +107,7 @@ describe('requests', () => {
       { interestedIn: 'Beaty and Aesthetics', name: 'Ann Lee', firstName: 'Ann', middleName: '', lastName: 'Lee', mobile: '0501', dob: '1990-02-03', gender: 'female' },
       base,
       'tok',
+      fetchTransport,
     );
     expect(rawJson(seen[0])).toBe(
       '{"name":"Ann Lee","firstName":"Ann","middleName":"","lastName":"Lee","mobile":"0501","dob":"1990-02-03","gender":"female","interestedIn":"Beaty and Aesthetics"}',
@@ -114,9 +116,9 @@ describe('requests', () => {
 
   it('renewal and profile change carry the fixed message; a record without e-mail sends no email member', async () => {
     const member = { mobile: '971500', membershipId: 'M1', name: 'Ann' };
-    await renewalAdd(member, base, 'tok');
-    await editProfileRequest({ ...member, email: 'new@x' }, base, 'tok');
-    await callbackAdd({ ...member, message: 'call me' }, base, 'tok');
+    await renewalAdd(member, base, 'tok', fetchTransport);
+    await editProfileRequest({ ...member, email: 'new@x' }, base, 'tok', fetchTransport);
+    await callbackAdd({ ...member, message: 'call me' }, base, 'tok', fetchTransport);
     expect(rawJson(seen[0])).toBe('{"mobile":"971500","membershipId":"M1","message":"I want renew my memberShip soon","name":"Ann"}');
     expect(json(seen[1])).toEqual({ mobile: '971500', membershipId: 'M1', email: 'new@x', message: 'I want renew my memberShip soon', name: 'Ann' });
     expect(Object.keys(json(seen[2]) as object)).toEqual(['mobile', 'membershipId', 'message', 'name']);
@@ -124,7 +126,7 @@ describe('requests', () => {
 
   it('uploads a picture as two form fields named file: the name, then the bytes under that name', async () => {
     const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
-    const result = await imageUpload({ fileName: '1797979000000.jpg', bytes: new Blob([bytes]) }, base, 'tok');
+    const result = await imageUpload({ fileName: '1797979000000.jpg', bytes: new Blob([bytes]) }, base, 'tok', fetchTransport);
     expect(result).toEqual({ ok: true, reply: undefined });
     const s = seen[0];
     expect(ours(s)).toEqual(['authorization', 'content-type']);
@@ -147,7 +149,7 @@ describe('outcomes', () => {
       res.writeHead(201, { 'Content-Type': 'application/json' });
       res.end('{"code":407,"message":"pending","extra":1}');
     };
-    expect(await authLogin({ mobile: '1', password: 'p' }, base)).toEqual({ ok: true, reply: { code: 407, message: 'pending' } });
+    expect(await authLogin({ mobile: '1', password: 'p' }, base, fetchTransport)).toEqual({ ok: true, reply: { code: 407, message: 'pending' } });
   });
 
   it('another status is a failure with its reason phrase letter for letter', async () => {
@@ -155,7 +157,7 @@ describe('outcomes', () => {
       res.writeHead(500, 'Internal Server Error', { 'Content-Type': 'application/json' });
       res.end('{"message":"dup"}');
     };
-    const result = await addSfLead({}, base, 'tok');
+    const result = await addSfLead({}, base, 'tok', fetchTransport);
     expect(result).toEqual({
       ok: false,
       failure: { status: 500, statusText: 'Internal Server Error', text: `Http failure response for ${base}add-sf-lead: 500 Internal Server Error` },
@@ -167,7 +169,7 @@ describe('outcomes', () => {
       res.writeHead(500, 'Server Broke');
       res.end();
     };
-    const result = await getUser(base, 't');
+    const result = await getUser(base, 't', fetchTransport);
     expect(result.ok ? undefined : result.failure.statusText).toBe('Server Broke');
   });
 
@@ -179,7 +181,7 @@ describe('outcomes', () => {
       res.writeHead(200);
       res.end(body);
     };
-    const result = await getUser(base, 't');
+    const result = await getUser(base, 't', fetchTransport);
     expect(result.ok).toBe(false);
     if (!result.ok) {
       expect(result.failure.status).toBeNull();
@@ -193,7 +195,7 @@ describe('outcomes', () => {
     await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
     const port = (probe.address() as AddressInfo).port;
     await new Promise<void>((resolve) => probe.close(() => resolve()));
-    const result = await getCountryCodes(`http://127.0.0.1:${port}/t/api/v1/`);
+    const result = await getCountryCodes(`http://127.0.0.1:${port}/t/api/v1/`, fetchTransport);
     expect(result.ok).toBe(false);
     if (!result.ok) {
       expect(result.failure).toMatchObject({ status: 0, statusText: '' });
@@ -203,7 +205,7 @@ describe('outcomes', () => {
 
   it('a connection closed before the reply is status 0', async () => {
     answer = (req) => req.socket.destroy();
-    const result = await verifyOtp({ mobile: '1', otp: '2' }, base);
+    const result = await verifyOtp({ mobile: '1', otp: '2' }, base, fetchTransport);
     expect(result.ok ? undefined : result.failure).toMatchObject({ status: 0, statusText: '' });
   });
 
@@ -212,7 +214,7 @@ describe('outcomes', () => {
       socket.once('data', () => socket.end('HTTP/1.1 500 \r\nContent-Length: 0\r\nConnection: close\r\n\r\n'));
     });
     await new Promise<void>((resolve) => raw.listen(0, '127.0.0.1', resolve));
-    const result = await getUser(`http://127.0.0.1:${(raw.address() as AddressInfo).port}/`, 't');
+    const result = await getUser(`http://127.0.0.1:${(raw.address() as AddressInfo).port}/`, 't', fetchTransport);
     await new Promise<void>((resolve) => raw.close(() => resolve()));
     expect(result.ok ? undefined : result.failure).toMatchObject({ status: 500, statusText: 'Internal Server Error' });
   });
@@ -222,7 +224,7 @@ describe('outcomes', () => {
       res.writeHead(413, 'Payload Too Large');
       res.end('{}');
     };
-    const result = await imageUpload({ fileName: 'a.jpg', bytes: new Blob([new Uint8Array(3)]) }, base, 'tok');
+    const result = await imageUpload({ fileName: 'a.jpg', bytes: new Blob([new Uint8Array(3)]) }, base, 'tok', fetchTransport);
     expect(result.ok ? undefined : result.failure).toMatchObject({ status: 413, statusText: 'Payload Too Large' });
   });
 });

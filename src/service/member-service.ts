@@ -1,6 +1,6 @@
 import { noReplyFailure, notJsonFailure, replyFailure, type ServiceResult } from './failure';
 import { decodeServiceReply, type ServiceReply } from './records';
-import { fetchTransport, type HttpRequest, type Transport } from '../platform/http';
+import type { HttpRequest, Transport } from '../platform/http';
 
 // One function per endpoint. Each resolves to a reply or a failure and never rejects.
 // Addresses are the base address followed directly by the endpoint name: nothing is added between.
@@ -55,7 +55,7 @@ export interface VerifyOtpEpBody {
 export const RENEWAL_MESSAGE = 'I want renew my memberShip soon';
 
 /** `auth/login` sends the first password twice: the screen has checked that both fields agree. */
-export function authLogin(body: AuthLoginBody, baseUrl: string, transport: Transport = fetchTransport): Promise<Result> {
+export function authLogin(body: AuthLoginBody, baseUrl: string, transport: Transport): Promise<Result> {
   return post(transport, baseUrl, 'auth/login', ['Content-Type'], undefined, {
     mobile: body.mobile,
     password: body.password,
@@ -63,7 +63,7 @@ export function authLogin(body: AuthLoginBody, baseUrl: string, transport: Trans
   });
 }
 
-export function verifyOtp(body: VerifyOtpBody, baseUrl: string, transport: Transport = fetchTransport): Promise<Result> {
+export function verifyOtp(body: VerifyOtpBody, baseUrl: string, transport: Transport): Promise<Result> {
   return post(transport, baseUrl, 'verify-otp', ['Content-Type'], undefined, {
     mobile: body.mobile,
     otp: body.otp,
@@ -72,7 +72,7 @@ export function verifyOtp(body: VerifyOtpBody, baseUrl: string, transport: Trans
   });
 }
 
-export function getBlankImages(baseUrl: string, transport: Transport = fetchTransport): Promise<Result> {
+export function getBlankImages(baseUrl: string, transport: Transport): Promise<Result> {
   return get(transport, baseUrl, 'get-blank-images', ['Accept'], undefined);
 }
 
@@ -80,16 +80,16 @@ export function getBlankImages(baseUrl: string, transport: Transport = fetchTran
 export function getBlankImagesWithToken(
   baseUrl: string,
   token: string | undefined,
-  transport: Transport = fetchTransport,
+  transport: Transport,
 ): Promise<Result> {
   return get(transport, baseUrl, 'get-blank-images', ['Authorization', 'Content-Type'], token);
 }
 
-export function getCountryCodes(baseUrl: string, transport: Transport = fetchTransport): Promise<Result> {
+export function getCountryCodes(baseUrl: string, transport: Transport): Promise<Result> {
   return get(transport, baseUrl, 'get-country-codes', ['Accept'], undefined);
 }
 
-export function getUser(baseUrl: string, token: string | undefined, transport: Transport = fetchTransport): Promise<Result> {
+export function getUser(baseUrl: string, token: string | undefined, transport: Transport): Promise<Result> {
   return get(transport, baseUrl, 'get-user', ['Accept', 'Authorization'], token);
 }
 
@@ -97,12 +97,12 @@ export function forgotPassword(
   body: ForgotPasswordBody,
   baseUrl: string,
   token: string | undefined,
-  transport: Transport = fetchTransport,
+  transport: Transport,
 ): Promise<Result> {
   return post(transport, baseUrl, 'forgot-password', ['Authorization', 'Content-Type'], token, { email: body.email });
 }
 
-export function addSfLead(body: AddSfLeadBody, baseUrl: string, token: string | undefined, transport: Transport = fetchTransport): Promise<Result> {
+export function addSfLead(body: AddSfLeadBody, baseUrl: string, token: string | undefined, transport: Transport): Promise<Result> {
   return post(transport, baseUrl, 'add-sf-lead', ['Content-Type', 'Authorization'], token, {
     name: body.name,
     firstName: body.firstName,
@@ -116,7 +116,7 @@ export function addSfLead(body: AddSfLeadBody, baseUrl: string, token: string | 
   });
 }
 
-export function callbackAdd(body: MemberRequestBody, baseUrl: string, token: string | undefined, transport: Transport = fetchTransport): Promise<Result> {
+export function callbackAdd(body: MemberRequestBody, baseUrl: string, token: string | undefined, transport: Transport): Promise<Result> {
   return post(transport, baseUrl, 'callback-add', ['Authorization', 'Content-Type'], token, memberRequest(body));
 }
 
@@ -124,7 +124,7 @@ export function renewalAdd(
   body: Omit<MemberRequestBody, 'message'>,
   baseUrl: string,
   token: string | undefined,
-  transport: Transport = fetchTransport,
+  transport: Transport,
 ): Promise<Result> {
   return post(transport, baseUrl, 'renewal-add', ['Authorization', 'Content-Type'], token, memberRequest({ ...body, message: RENEWAL_MESSAGE }));
 }
@@ -133,12 +133,12 @@ export function editProfileRequest(
   body: Omit<MemberRequestBody, 'message'>,
   baseUrl: string,
   token: string | undefined,
-  transport: Transport = fetchTransport,
+  transport: Transport,
 ): Promise<Result> {
   return post(transport, baseUrl, 'edit-profile-request', ['Authorization', 'Content-Type'], token, memberRequest({ ...body, message: RENEWAL_MESSAGE }));
 }
 
-export function verifyOtpEp(body: VerifyOtpEpBody, baseUrl: string, token: string | undefined, transport: Transport = fetchTransport): Promise<Result> {
+export function verifyOtpEp(body: VerifyOtpEpBody, baseUrl: string, token: string | undefined, transport: Transport): Promise<Result> {
   return post(transport, baseUrl, 'verify-otp-ep', ['Authorization', 'Content-Type'], token, { mobile: body.mobile, otp: body.otp });
 }
 
@@ -147,7 +147,7 @@ export async function imageUpload(
   picture: { readonly fileName: string; readonly bytes: Blob },
   baseUrl: string,
   token: string | undefined,
-  transport: Transport = fetchTransport,
+  transport: Transport,
 ): Promise<ServiceResult<undefined>> {
   const form = new FormData();
   form.append('file', picture.fileName);

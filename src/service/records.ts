@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import { BLANK_CARD_IMAGES_FIELDS, COUNTRY_CODE_FIELDS, FAMILY_MEMBER_FIELDS, MEMBER_RECORD_FIELDS } from './wire-records';
 
 // Decoders take whatever JSON the service sent and never throw: a member of the wrong type reads as absent.
 
@@ -31,24 +32,22 @@ function listOf<T>(decode: (input: unknown) => T | undefined) {
   );
 }
 
+/** A text decoder for each of the record's members, as `wire-records` lists them. */
+function textMembers<const K extends readonly string[]>(fields: K): { [F in K[number]]: typeof text } {
+  return Object.fromEntries(fields.map((field) => [field, text])) as { [F in K[number]]: typeof text };
+}
+
 const isObject = (input: unknown): input is Record<string, unknown> =>
   typeof input === 'object' && input !== null && !Array.isArray(input);
 
-const CountryCodeSchema = v.object({ phonecode: text, nicename: text });
+const CountryCodeSchema = v.object(textMembers(COUNTRY_CODE_FIELDS));
 export type CountryCode = v.InferOutput<typeof CountryCodeSchema>;
 
 export function decodeCountryCode(input: unknown): CountryCode | undefined {
   return isObject(input) ? v.parse(CountryCodeSchema, input) : undefined;
 }
 
-const FamilyMemberSchema = v.looseObject({
-  name: text,
-  membershipId: text,
-  membershipType: text,
-  membershipStartDate: text,
-  membershipExpiryDate: text,
-  profilePic: text,
-});
+const FamilyMemberSchema = v.looseObject(textMembers(FAMILY_MEMBER_FIELDS));
 export type FamilyMember = v.InferOutput<typeof FamilyMemberSchema>;
 
 export function decodeFamilyMember(input: unknown): FamilyMember | undefined {
@@ -56,26 +55,14 @@ export function decodeFamilyMember(input: unknown): FamilyMember | undefined {
 }
 
 // Loose: the cached record keeps every member the service sent, read here or not.
-const MemberRecordSchema = v.looseObject({
-  name: text,
-  membershipId: text,
-  membershipType: text,
-  membershipStartDate: text,
-  membershipExpiryDate: text,
-  profilePic: text,
-  familyDetails: listOf(decodeFamilyMember),
-  email: text,
-  mobile: text,
-  dob: text,
-  gender: text,
-});
+const MemberRecordSchema = v.looseObject({ ...textMembers(MEMBER_RECORD_FIELDS), familyDetails: listOf(decodeFamilyMember) });
 export type MemberRecord = v.InferOutput<typeof MemberRecordSchema>;
 
 export function decodeMemberRecord(input: unknown): MemberRecord | undefined {
   return isObject(input) ? v.parse(MemberRecordSchema, input) : undefined;
 }
 
-const BlankCardImagesSchema = v.object({ frontImage: text, backImage: text });
+const BlankCardImagesSchema = v.object(textMembers(BLANK_CARD_IMAGES_FIELDS));
 export type BlankCardImages = v.InferOutput<typeof BlankCardImagesSchema>;
 
 export function decodeBlankCardImages(input: unknown): BlankCardImages | undefined {

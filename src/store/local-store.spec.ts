@@ -11,21 +11,58 @@ describe('LocalStore', () => {
     store = TestBed.inject(LocalStore);
   });
 
-  it('applies operations in the order issued, so a get sees the set issued before it', async () => {
-    const seen: unknown[] = [];
-    // Issued without awaiting, as a screen does: the backends answer after random delays.
-    void store.set('token', 'first');
-    const a = store.get('token').then((v) => seen.push(['a', v]));
-    void store.set('token', 'second');
-    void store.set('baseUrl', 'https://x/t/api/v1/');
-    const b = store.get('token').then((v) => seen.push(['b', v]));
-    const c = store.get('baseUrl').then((v) => seen.push(['c', v]));
-    await Promise.all([a, b, c]);
-    expect(seen).toEqual([
-      ['a', 'first'],
-      ['b', 'second'],
-      ['c', 'https://x/t/api/v1/'],
-    ]);
+  describe('order', () => {
+    beforeEach(() => {
+      fakes.storage.hold();
+      fakes.secure.hold();
+    });
+
+    it('hands the backends one operation at a time, in the order issued, across both backends', async () => {
+      // Issued without awaiting, as a screen does.
+      void store.set('token', 'first');
+      const a = store.get('token');
+      void store.set('baseUrl', 'https://x/t/api/v1/');
+      const b = store.get('baseUrl');
+      const asked: string[] = [];
+      for (let i = 0; i < 4; i++) {
+        await settle(1);
+        const held = [...fakes.secure.held, ...fakes.storage.held];
+        expect(held).toHaveLength(1);
+        asked.push(held[0] ?? '');
+        (fakes.secure.held.length > 0 ? fakes.secure : fakes.storage).release();
+      }
+      expect(asked).toEqual(['set token', 'get token', 'set baseUrl', 'get baseUrl']);
+      expect([await a, await b]).toEqual(['first', 'https://x/t/api/v1/']);
+    });
+
+    it('a read answered late still sees the write issued before it, and not the one issued after', async () => {
+      void store.set('token', 'first');
+      const read = store.get('token');
+      void store.set('token', 'second');
+      const later = store.get('token');
+      await settle(1);
+      fakes.secure.release('set token');
+      await settle(1);
+      // The second write waits for the read, however long the read takes.
+      expect(fakes.secure.held).toEqual(['get token']);
+      fakes.secure.release('get token');
+      await settle(1);
+      fakes.secure.releaseAll();
+      expect([await read, await later]).toEqual(['first', 'second']);
+    });
+
+    it('a failed operation does not hold up the ones behind it', async () => {
+      fakes.storage.failing.add('appLogin');
+      const failed = store.get('appLogin');
+      const next = store.set('fingerPrint', true);
+      await settle(1);
+      fakes.storage.release('get appLogin');
+      await settle(1);
+      expect(fakes.storage.held).toEqual(['set fingerPrint']);
+      fakes.storage.releaseAll();
+      await expect(failed).resolves.toBeUndefined();
+      await expect(next).resolves.toBeUndefined();
+    });
   });
 
   it('keeps the token and the digest out of the ordinary store', async () => {

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Phone, type PlatformName, type StatusBarOptions } from '../platform/phone';
+import { Phone, type ListenerHandle, type PlatformName, type StatusBarOptions } from '../platform/phone';
 
 /** Records what the shell asked of the phone and lets a test fire its events. */
 @Injectable()
@@ -30,17 +30,21 @@ export class FakePhone extends Phone {
   async hideSplash(): Promise<void> {
     this.calls.push('hideSplash');
   }
-  onNetworkChange(listener: (connected: boolean) => void): void {
+  onNetworkChange(listener: (connected: boolean) => void): ListenerHandle {
     this.calls.push('onNetworkChange');
-    this.networkListeners.push(listener);
+    return added(this.networkListeners, listener);
   }
-  onResume(listener: () => void): void {
+  onResume(listener: () => void): ListenerHandle {
     this.calls.push('onResume');
-    this.resumeListeners.push(listener);
+    return added(this.resumeListeners, listener);
   }
-  onBackButton(listener: () => void): void {
+  onBackButton(listener: () => void): ListenerHandle {
     this.calls.push('onBackButton');
-    this.backListeners.push(listener);
+    return added(this.backListeners, listener);
+  }
+  /** How many listeners of each kind are in place. */
+  get listening(): { readonly network: number; readonly resume: number; readonly back: number } {
+    return { network: this.networkListeners.length, resume: this.resumeListeners.length, back: this.backListeners.length };
   }
   async exitApp(): Promise<void> {
     this.calls.push('exitApp');
@@ -61,4 +65,14 @@ export class FakePhone extends Phone {
   pressBack(): void {
     this.backListeners.forEach((listener) => listener());
   }
+}
+
+function added<L>(listeners: L[], listener: L): ListenerHandle {
+  listeners.push(listener);
+  return {
+    remove: async () => {
+      const index = listeners.indexOf(listener);
+      if (index >= 0) listeners.splice(index, 1);
+    },
+  };
 }

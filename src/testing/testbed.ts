@@ -76,7 +76,14 @@ export function seed(fakes: Fakes, values: Record<string, unknown>): void {
   }
 }
 
-/** Lets every pending store operation, reply and handler run. */
+/** Microtask turns in one round: enough for a store operation, a scripted reply and their handlers. */
+const TURNS_PER_ROUND = 50;
+
+/**
+ * Lets every pending store operation, reply and handler run. The fakes answer on microtask turns,
+ * so this never waits on the clock and works the same with Vitest's fake timers on; durations
+ * (timers) are a test's own business through `vi.advanceTimersByTimeAsync`.
+ */
 export async function settle(rounds = 20): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  for (let turn = 0; turn < rounds * TURNS_PER_ROUND; turn++) await Promise.resolve();
 }

@@ -10,15 +10,6 @@ const COUNTRIES = [
 ];
 const IMAGES = { frontImage: 'https://pictures.test/front.png', backImage: 'https://pictures.test/back.png' };
 
-/** Waits for something that takes longer than a few store turns (the password digest). */
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
 describe('LoginPage', () => {
   let fakes: Fakes;
   let fixture: ComponentFixture<LoginPage>;
@@ -340,7 +331,7 @@ describe('LoginPage', () => {
       expect(fakes.busy.open).toBe(0);
       expect(fakes.notices.shown).toEqual([{ message: 'Welcome back', duration: 6000 }]);
       expect(events).toEqual(['set token', 'setRoot HomePage (token tok-1)', 'set appLogin', 'savePassword']);
-      await until(() => fakes.secure.values.has('password'), 'the unlock password');
+      await fakes.secure.applied('set password');
       expect(stored('appLogin')).toBe(true);
       expect(stored('password')).not.toContain('Secret 1');
       expect(await store.testPassword('Secret 1')).toBe(true);
@@ -405,7 +396,7 @@ describe('LoginPage', () => {
       expect(page.NoSalesForceUser).toBe(false);
       await page.otpSubmit();
       expect(fakes.navigation.moves).toEqual(['setRoot HomePage']);
-      await until(() => fakes.secure.values.has('password'), 'the unlock password');
+      await fakes.secure.applied('set password');
       expect(stored('appLogin')).toBe(true);
     });
 
@@ -469,7 +460,7 @@ describe('LoginPage', () => {
       expect(fakes.notices.shown).toEqual([{ message: 'Verified late', duration: 6000 }]);
       expect(stored('token')).toBe('tok-late');
       expect(fakes.navigation.moves).toEqual(['setRoot LoginPage', 'setRoot HomePage']);
-      await until(() => fakes.secure.values.has('password'), 'the unlock password');
+      await fakes.secure.applied('set password');
       expect(stored('appLogin')).toBe(true);
     });
 

@@ -20,6 +20,7 @@ import { authLogin, getBlankImages, getCountryCodes, verifyOtp } from '../../ser
 import { decodeBlankCardImages, type CountryCode } from '../../service/records';
 import { BUILD_SETTINGS } from '../../service/settings';
 import { LocalStore } from '../../store/local-store';
+import { isEmpty } from '../form-values';
 
 /** The `code` of an `auth/login` reply for a number the service does not know as a member's. */
 export const CODE_NOT_A_MEMBER = 201;
@@ -31,11 +32,6 @@ export const PENDING_TEXT = 'Your lead already been captured earlier and status 
 
 function countryLabel(country: CountryCode): string {
   return `${country.nicename ?? ''}(${country.phonecode ?? ''})`;
-}
-
-/** A form value counts as empty when nothing was typed or the entry is the empty text; values are never trimmed. */
-function isEmpty(value: string | null | undefined): boolean {
-  return value === undefined || value === null || value === '';
 }
 
 /**

@@ -4,7 +4,8 @@ import type { HttpOutcome } from '../../platform/http';
 import { LocalStore } from '../../store/local-store';
 import { fail, offline, ok } from '../../testing/fake-transport';
 import { configureFakes, seed, settle, TEST_BASE_URL, type Fakes } from '../../testing/testbed';
-import { BLANK_FRONT_PICTURE, LOCK_MS, PartialPage } from './partial.page';
+import { BLANK_FRONT_PICTURE } from '../card-pictures';
+import { LOCK_MS, PartialPage } from './partial.page';
 
 const FRONT = { frontImage: 'https://pictures.test/front.png', backImage: 'https://pictures.test/back.png' };
 const WRONG = 'Please enter valid password';
@@ -62,8 +63,10 @@ describe('PartialPage', () => {
       ['the app’s own picture without cardImage', {}, BLANK_FRONT_PICTURE],
     ])('shows %s', async (_, stored, expected) => {
       seed(fakes, stored);
+      fakes.storage.hold();
       create();
       expect(el().querySelector('img')?.getAttribute('src')).toBe(BLANK_FRONT_PICTURE);
+      fakes.storage.releaseAll();
       await settle();
       expect(el().querySelector('img')?.getAttribute('src')).toBe(expected);
     });
@@ -120,8 +123,9 @@ describe('PartialPage', () => {
   });
 
   describe('password', () => {
-    // With no digest stored every text fails, without the cost of a real digest.
-    const flush = () => vi.advanceTimersByTimeAsync(20);
+    // With no digest stored every text fails, without the cost of a real digest. The fakes answer on
+    // microtask turns, so letting them run moves no clock: only the lock timer is on the fake clock.
+    const flush = () => settle();
 
     async function wrong(typed = 'nope'): Promise<void> {
       page.password = typed;
@@ -173,7 +177,7 @@ describe('PartialPage', () => {
 
       expect(page.passwordAttempt).toBe(0);
       expect(messages()).toEqual([`${WRONG} 3000`]);
-      // Store work has drained: what is left is the lock.
+      // The only timer is the lock.
       expect(vi.getTimerCount()).toBe(1);
       await vi.advanceTimersByTimeAsync(LOCK_MS);
       expect(page.passwordAttempt).toBe(3);
@@ -313,17 +317,17 @@ describe('PartialPage', () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       const release = fakes.service.hold('forgot-password');
       create();
-      await vi.advanceTimersByTimeAsync(20);
+      await settle();
       page.forgotPassword();
       page.EmailAttempt = 1;
       page.email = 'a@b.c';
       const sent = page.submitEmail();
-      await vi.advanceTimersByTimeAsync(20);
+      await settle();
       // The back button took the busy indicator away and the person went back to the password.
       page.cancel();
       page.passwordAttempt = 1;
       void page.submit();
-      await vi.advanceTimersByTimeAsync(20);
+      await settle();
       release(offline);
       await sent;
       expect([page.passwordAttempt, page.EmailAttempt]).toEqual([0, 0]);

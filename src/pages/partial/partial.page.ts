@@ -20,10 +20,10 @@ import { forgotPassword } from '../../service/member-service';
 import type { BlankCardImages } from '../../service/records';
 import { BUILD_SETTINGS } from '../../service/settings';
 import { LocalStore } from '../../store/local-store';
+import { BLANK_FRONT_PICTURE } from '../card-pictures';
 
 export const MAX_ATTEMPTS = 3;
 export const LOCK_MS = 1_800_000;
-export const BLANK_FRONT_PICTURE = 'assets/imgs/frontblank.png';
 
 /** The unlock screen: the saved password or the fingerprint lets a member back in; "Forgot Password" asks for a reset. */
 @Component({

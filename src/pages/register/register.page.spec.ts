@@ -67,12 +67,12 @@ describe('RegisterPage', () => {
     await page.Submit('  ', 'Lee', 'May', '0501234567', 'ann@example.test', '1990-05-17', 'male', 'Genetics and DNA Test');
 
     const [request] = fakes.service.sent('add-sf-lead');
-    expect(request.method).toBe('POST');
-    expect(request.headers).toEqual([
+    expect(request?.method).toBe('POST');
+    expect(request?.headers).toEqual([
       ['Content-Type', 'application/json'],
       ['Authorization', 'secret-token'],
     ]);
-    expect(request.body).toBe(
+    expect(request?.body).toBe(
       JSON.stringify({
         name: '   Lee',
         firstName: '  ',

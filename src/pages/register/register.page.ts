@@ -26,6 +26,7 @@ import { Notices } from '../../platform/notices';
 import { addSfLead } from '../../service/member-service';
 import { BUILD_SETTINGS } from '../../service/settings';
 import { LocalStore } from '../../store/local-store';
+import { isEmpty } from '../form-values';
 
 /** A form value as the controls hand it over: nothing chosen yet is absent, a cleared field may be null. */
 export type FormValue = string | null | undefined;
@@ -47,9 +48,6 @@ export const INTERESTS = [
 /** The date picker's value travels as the calendar date alone. */
 const ISO_DATE = 'yyyy-MM-dd';
 const SHOWN_DATE = 'dd/MM/yyyy';
-
-// Blanks only count as filled: values are taken as typed.
-const isEmpty = (value: FormValue): boolean => value === undefined || value === null || value === '';
 
 /** Files an enquiry for a person who is not a member yet. */
 @Component({

@@ -11,8 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Navigation } from '../../platform/navigation';
 import type { BlankCardImages } from '../../service/records';
 import { LocalStore } from '../../store/local-store';
-
-export const BLANK_FRONT_PICTURE = 'assets/imgs/frontblank.png';
+import { BLANK_FRONT_PICTURE } from '../card-pictures';
 
 /** Greets a person the service does not know as a member yet and leads to registration. */
 @Component({

@@ -1,0 +1,74 @@
+// The lint rules that hold the layers: a break must be reported, and the allowed uses must stay quiet.
+import { ESLint } from 'eslint';
+import tseslint from 'typescript-eslint';
+import { describe, expect, it } from 'vitest';
+import { root } from '../ensure.mjs';
+
+// Type information is not needed by these rules; without it a snippet can stand for any file.
+const eslint = new ESLint({ cwd: root, overrideConfig: [{ files: ['**/*.ts'], ...tseslint.configs.disableTypeChecked }] });
+
+async function rulesBroken(path: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: path });
+  return [...new Set((result?.messages ?? []).map((m) => m.ruleId ?? m.message))].sort();
+}
+
+describe('layers', () => {
+  it.each([
+    ['a screen importing a plugin', 'src/pages/home/home.page.ts', "import { App } from '@capacitor/app';\nexport const a = App;"],
+    ['a component importing the secure store', 'src/components/card/card.ts', "import { SecureStorage } from '@aparajita/capacitor-secure-storage';\nexport const a = SecureStorage;"],
+    ['a screen importing an overlay controller', 'src/pages/home/home.page.ts', "import { ToastController } from '@ionic/angular/toast-controller';\nexport const a = ToastController;"],
+    ['a screen importing one from the barrel', 'src/pages/home/home.page.ts', "import { AlertController } from '@ionic/angular/standalone';\nexport const a = AlertController;"],
+    ['the store importing a screen', 'src/store/keys.ts', "import { HomePage } from '../pages/home/home.page';\nexport const a = HomePage;"],
+    ['the protocol importing the wiring', 'src/service/records.ts', "import { MyApp } from '../app/app.component';\nexport const a = MyApp;"],
+    ['a platform port importing a component', 'src/platform/dialogs.ts', "import { BackButtonComponent } from '../components/back-button/back-button.component';\nexport const a = BackButtonComponent;"],
+  ])('%s is reported', async (_, path, code) => {
+    expect(await rulesBroken(path, code)).toEqual(['no-restricted-imports']);
+  });
+
+  it.each([
+    ['a screen using a platform port', 'src/pages/home/home.page.ts', "import { Busy } from '../../platform/busy';\nexport const a = Busy;"],
+    ['a screen using a toolkit component', 'src/pages/home/home.page.ts', "import { IonButton } from '@ionic/angular/ion-button';\nexport const a = IonButton;"],
+    ['the platform using a plugin', 'src/platform/phone.capacitor.ts', "import { App } from '@capacitor/app';\nexport const a = App;"],
+    ['the wiring importing a screen', 'src/app/deep-links.ts', "import { HomePage } from '../pages/home/home.page';\nexport const a = HomePage;"],
+  ])('%s is allowed', async (_, path, code) => {
+    expect(await rulesBroken(path, code)).toEqual([]);
+  });
+});
+
+describe('browser facilities outside src/platform/', () => {
+  it.each([
+    ['fetch', 'export const a = fetch("/x");', 'no-restricted-globals'],
+    ['localStorage', 'export const a = localStorage.getItem("k");', 'no-restricted-globals'],
+    ['sessionStorage', 'export const a = sessionStorage.length;', 'no-restricted-globals'],
+    ['window.open', 'export const a = window.open("https://x.test/");', 'no-restricted-properties'],
+    ['globalThis.fetch', 'export const a = globalThis.fetch("/x");', 'no-restricted-properties'],
+  ])('%s in a screen is reported, and allowed in the platform', async (_, code, rule) => {
+    expect(await rulesBroken('src/pages/home/home.page.ts', code)).toEqual([rule]);
+    expect(await rulesBroken('src/store/local-store.ts', code)).toEqual([rule]);
+    expect(await rulesBroken('src/platform/http.ts', code)).toEqual([]);
+  });
+});
+
+describe('components and templates', () => {
+  const component = (extra: string) =>
+    `import { ${extra ? 'ChangeDetectionStrategy, ' : ''}Component } from '@angular/core';\n` +
+    `@Component({ selector: 'page-probe', template: '', ${extra} })\nexport class ProbePage {}\n`;
+
+  it('a new component must be OnPush; the screens written before are let off by name', async () => {
+    expect(await rulesBroken('src/pages/probe/probe.page.ts', component(''))).toEqual(['@angular-eslint/prefer-on-push-component-change-detection']);
+    expect(await rulesBroken('src/pages/probe/probe.page.ts', component('changeDetection: ChangeDetectionStrategy.OnPush'))).toEqual([]);
+    expect(await rulesBroken('src/pages/login/login.page.ts', component(''))).toEqual([]);
+  });
+
+  it.each([
+    ['an image without alt', '<img src="a.png">', '@angular-eslint/template/alt-text'],
+    ['a click on a div without keys or focus', '<div (click)="go()">Go</div>', '@angular-eslint/template/click-events-have-key-events'],
+    ['a button without a type', '<button (click)="go()">Go</button>', '@angular-eslint/template/button-has-type'],
+  ])('%s is reported', async (_, html, rule) => {
+    expect(await rulesBroken('src/pages/probe/probe.page.html', html)).toContain(rule);
+  });
+
+  it('a decorative image with empty alt and a real button are fine', async () => {
+    expect(await rulesBroken('src/pages/probe/probe.page.html', '<img src="a.png" alt=""><button type="button" (click)="go()">Go</button>')).toEqual([]);
+  });
+});
