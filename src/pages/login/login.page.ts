@@ -196,8 +196,9 @@ export class LoginPage {
       this.notRegistered = false;
     } else {
       this.go('setRoot', 'HomePage');
-      void this.store.set('appLogin', true);
-      void this.store.savePassword(this.passowrd);
+      // The digest takes a while to make: appLogin follows it, so a restart in between never opens
+      // an unlock screen with nothing to test the password against.
+      void this.store.savePassword(this.passowrd).then(() => this.store.set('appLogin', true));
     }
   }
 
