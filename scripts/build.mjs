@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { ensureDependencies, root } from './ensure.mjs';
 import { addPreloadHints } from './preload-hints.mjs';
 import { precompress } from './precompress.mjs';
+import { refreshServiceWorkerHashes } from './service-worker.mjs';
 
 const SETTINGS = {
   memberServiceUrl: 'MEMBER_SERVICE_URL',
@@ -38,6 +39,7 @@ export function buildApp({ out, testHooks = false, development = false, watch = 
   const stats = join(base, 'stats.json');
   const app = out ? join(base, 'browser') : base;
   addPreloadHints(app, stats);
+  refreshServiceWorkerHashes(app);
   // Not for serving: it names every source file.
   rmSync(stats);
   if (!development) precompress(app);

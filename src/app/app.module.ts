@@ -1,5 +1,6 @@
-import { ErrorHandler, NgModule, provideZoneChangeDetection } from '@angular/core';
+import { ErrorHandler, NgModule, isDevMode, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
+import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Busy, IonicBusy } from '../platform/busy';
@@ -36,6 +37,11 @@ import { SCREEN_TABLE } from './deep-links';
     { provide: KeyValueStorage, useClass: storageClass() },
     { provide: SecureKeyValueStorage, useClass: secureStorageClass() },
     { provide: Fingerprint, useFactory: () => (Capacitor.isNativePlatform() ? new BiometricFingerprint() : webFingerprint()) },
+    // The web build keeps its files for the next start, offline too; a device has them on board.
+    provideServiceWorker('service-worker.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWhenStable:5000',
+    }),
   ],
   bootstrap: [MyApp],
 })
