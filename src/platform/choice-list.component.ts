@@ -1,4 +1,4 @@
-import { Component, Input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, computed, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -22,17 +22,20 @@ import type { Choice } from './dialogs';
         </ion-buttons>
       </ion-toolbar>
       <ion-toolbar>
-        <input class="search" type="search" placeholder="Search" aria-label="Search" [value]="query" (input)="search($event)" />
+        <input class="search" type="search" placeholder="Search" aria-label="Search" [value]="query()" (input)="search($event)" />
       </ion-toolbar>
     </ion-header>
     <ion-content>
       <div role="radiogroup" [attr.aria-label]="title">
-        @for (choice of shown; track $index) {
+        @for (choice of shown(); track $index) {
           <button type="button" role="radio" class="choice" [attr.aria-checked]="choice.value === selected" (click)="done(choice.value)">
             {{ choice.label }}
           </button>
         }
       </div>
+      @if (shown().length === 0 && query().trim() !== '') {
+        <p class="no-match" role="status">{{ noMatch }} “{{ query().trim() }}”</p>
+      }
     </ion-content>
   `,
   styles: `
@@ -55,11 +58,18 @@ import type { Choice } from './dialogs';
       font: inherit;
       text-align: left;
     }
+    .no-match {
+      margin: 24px 16px;
+      color: #5b6573;
+      text-align: center;
+      overflow-wrap: anywhere;
+    }
     .choice[aria-checked='true'] {
       color: var(--zuv-navy);
       font-weight: 600;
     }
   `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent],
 })
 export class ChoiceListComponent {
@@ -67,15 +77,17 @@ export class ChoiceListComponent {
   @Input() choices: readonly Choice[] = [];
   @Input() selected: string | undefined;
   @Input() done: (value: string | undefined) => void = () => undefined;
+  @Input() noMatch = 'Nothing matches';
 
-  protected query = '';
+  protected readonly query = signal('');
 
-  protected get shown(): readonly Choice[] {
-    const q = this.query.trim().toLowerCase();
+  // The choices are handed over once, before the list is drawn; only the search changes.
+  protected readonly shown = computed<readonly Choice[]>(() => {
+    const q = this.query().trim().toLowerCase();
     return q === '' ? this.choices : this.choices.filter((c) => c.label.toLowerCase().includes(q));
-  }
+  });
 
   protected search(event: Event): void {
-    this.query = event.target instanceof HTMLInputElement ? event.target.value : '';
+    this.query.set(event.target instanceof HTMLInputElement ? event.target.value : '');
   }
 }

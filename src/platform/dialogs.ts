@@ -23,6 +23,8 @@ export interface ChooseOptions {
   readonly title: string;
   readonly choices: readonly Choice[];
   readonly selected?: string;
+  /** Said when a search matches nothing, followed by the search text: "No country matches". */
+  readonly noMatch?: string;
 }
 
 export abstract class Dialogs {

@@ -123,6 +123,7 @@ describe('LoginPage', () => {
             { label: 'United Arab Emirates(971)', value: '971' },
           ],
           selected: undefined,
+          noMatch: 'No country matches',
         },
       ]);
       expect(page.isdCode).toBe('971');

@@ -132,7 +132,7 @@ export class LoginPage {
   async chooseCountry(): Promise<void> {
     const choices = this.countryChoices;
     if (choices.length === 0) return;
-    const picked = await this.dialogs.choose({ title: 'Country Code', choices, selected: this.isdCode });
+    const picked = await this.dialogs.choose({ title: 'Country Code', choices, selected: this.isdCode, noMatch: 'No country matches' });
     if (picked !== undefined) this.isdCode = picked;
   }
 
