@@ -1,5 +1,5 @@
-// `npm test`: every suite in turn (lint and types, screen unit tests, protocol, member service, browser).
-// `npm test -- unit|service|server|e2e|lint` runs one.
+// `npm test`: every suite in turn (lint and types, screen unit tests, protocol, member service, benchmark helpers, browser).
+// `npm test -- unit|service|server|bench|e2e|lint` runs one.
 import { spawnSync } from 'node:child_process';
 import { ensureChromium, ensureDependencies, root } from './ensure.mjs';
 
@@ -12,6 +12,7 @@ const SUITES = {
   unit: [['npx', ['ng', 'test', '--no-progress']]],
   service: [['npx', ['vitest', 'run', '--config', 'vitest.node.config.ts', '--project', 'service']]],
   server: [['npx', ['vitest', 'run', '--config', 'vitest.node.config.ts', '--project', 'server']]],
+  bench: [['npx', ['vitest', 'run', '--config', 'vitest.node.config.ts', '--project', 'bench']]],
   e2e: [['npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts']]],
 };
 
