@@ -6,4 +6,4 @@ self.addEventListener('fetch', (event) => {
   const appFile = event.request.method === 'GET' && url.origin === self.location.origin && !url.pathname.includes('/t/api/');
   if (!appFile) event.stopImmediatePropagation();
 });
-importScripts('./ngsw-worker.js');
+self.importScripts('./ngsw-worker.js');

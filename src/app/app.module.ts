@@ -1,6 +1,6 @@
 import { ErrorHandler, NgModule, isDevMode, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
-import { provideServiceWorker } from '@angular/service-worker';
+import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Busy, IonicBusy } from '../platform/busy';
@@ -18,6 +18,13 @@ import { FlashCardComponent } from '../components/flash-card/flash-card.componen
 import { MyApp } from './app.component';
 import { buildSettings } from '../service/settings';
 import { SCREEN_TABLE } from './deep-links';
+
+/** The web build keeps its files for the next start, offline too; a device has them on board. */
+class ServiceWorkerOptions extends SwRegistrationOptions {
+  override enabled = !isDevMode() && !Capacitor.isNativePlatform();
+  // Once the first screen has settled, so the worker's fetching does not compete with it.
+  override registrationStrategy = 'registerWhenStable:5000';
+}
 
 /** Registers the screens (each loaded on first use), the deep-link table and the phone services. */
 @NgModule({
@@ -37,11 +44,7 @@ import { SCREEN_TABLE } from './deep-links';
     { provide: KeyValueStorage, useClass: storageClass() },
     { provide: SecureKeyValueStorage, useClass: secureStorageClass() },
     { provide: Fingerprint, useFactory: () => (Capacitor.isNativePlatform() ? new BiometricFingerprint() : webFingerprint()) },
-    // The web build keeps its files for the next start, offline too; a device has them on board.
-    provideServiceWorker('service-worker.js', {
-      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:5000',
-    }),
+    provideServiceWorker('service-worker.js', new ServiceWorkerOptions()),
   ],
   bootstrap: [MyApp],
 })

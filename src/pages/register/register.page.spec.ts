@@ -202,6 +202,7 @@ describe('RegisterPage date of birth', () => {
   it('today is a date of birth like any other', async () => {
     fakes.service.on('add-sf-lead', ok({ message: 'Lead created' }));
     await fixture.componentInstance.Submit(...values('2026-12-24'));
-    expect(fakes.service.requests.map((r) => JSON.parse(String(r.body)).dob)).toEqual(['2026-12-24']);
+    const sent = fakes.service.requests.map((r) => (typeof r.body === 'string' ? (JSON.parse(r.body) as { dob?: unknown }).dob : undefined));
+    expect(sent).toEqual(['2026-12-24']);
   });
 });
