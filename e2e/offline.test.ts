@@ -27,7 +27,8 @@ async function closeDialogOpensAndCloses(page: Page): Promise<void> {
 }
 
 it('going offline before any notice was shown tells so, coming back tells so, and a confirm opens offline', async () => {
-  const { context, page, errors } = await openApp(run.browser, run.service);
+  // Without the worker's copies: the code of notices and dialogs must already be at hand.
+  const { context, page, errors } = await openApp(run.browser, run.service, { serviceWorkers: 'block' });
   await loginTitle(page).waitFor();
   await page.getByRole('button', { name: 'LOG IN' }).waitFor();
   // The first screen is up and nothing more is being fetched.
