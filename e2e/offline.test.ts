@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { openApp, pressBack, useServiceAndBrowser } from './support';
+import { fillLogin, lastOtp, openApp, pressBack, shown, useServiceAndBrowser } from './support';
 
 const run = useServiceAndBrowser();
 
@@ -66,6 +66,22 @@ it('a second start without a network still opens the login screen, whose dialogs
   const picture = page.getByRole('img', { name: 'ZUV membership card' });
   await expect(picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).resolves.toBe(true);
   await closeDialogOpensAndCloses(page);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+it('a member who signed in before starts without a network on the unlock screen', async () => {
+  const { context, page, errors } = await openApp(run.browser, run.service);
+  await fillLogin(page, '500000003', 'Offline 1');
+  await shown(page).getByLabel('OTP(One Time Password)').fill(lastOtp(run.service, '971500000003'));
+  await page.getByRole('button', { name: 'SUBMIT' }).click();
+  await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.appLogin') === 'true');
+  await expect.poll(() => page.evaluate(appFilesKept), { timeout: 30_000 }).toBe(true);
+
+  await context.setOffline(true);
+  await page.reload();
+  await shown(page).getByLabel('Password').waitFor();
+  await page.getByRole('button', { name: 'Forgot Password' }).waitFor();
   expect(errors).toEqual([]);
   await context.close();
 });
