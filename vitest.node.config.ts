@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
-// Plain Node suites: the protocol against a real HTTP server, and the reference member service.
+// Plain Node suites: the protocol against a real HTTP server, the reference member service, and the benchmark's helpers.
 export default defineConfig({
   test: {
     projects: [
@@ -8,10 +8,19 @@ export default defineConfig({
         test: {
           name: 'service',
           environment: 'node',
-          include: ['src/service/**/*.test.ts', 'src/store/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['src/service/**/*.test.ts', 'src/store/**/*.test.ts'],
         },
       },
       {
+        // The benchmark's own arithmetic: no part of the app.
+        test: {
+          name: 'bench',
+          environment: 'node',
+          include: ['bench/**/*.test.ts'],
+        },
+      },
+      {
+        // The build's own checks: lint rules, security policy, native projects.
         test: {
           name: 'build',
           environment: 'node',

@@ -31,8 +31,8 @@ describe('a member', () => {
   it('signs in for the first time and reaches the home screen', async () => {
     await signIn(page, MEMBER);
     await title(page, 'ZUV').waitFor();
-    // The sign-in is recorded and the unlock password kept only as a digest (made in the background).
-    await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.password') !== null);
+    // The sign-in is recorded and the unlock password kept only as a digest (made in the background, before the record).
+    await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.appLogin') === 'true');
     const stored = await page.evaluate(() => ({
       appLogin: localStorage.getItem('CapacitorStorage.appLogin'),
       password: localStorage.getItem('CapacitorStorage.password') ?? '',
@@ -138,7 +138,7 @@ describe('fingerprint unlock', () => {
     const { page, context } = await openApp(run.browser, run.service);
     await signIn(page, '500000002');
     await title(page, 'ZUV').waitFor();
-    await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.password') !== null);
+    await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.appLogin') === 'true');
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.fingerPrint', 'true'));
     await page.addInitScript((nextOutcome) => {
       Object.assign(window, { zuvFingerprintStandIn: { availability: 'OK', nextOutcome, pinSetup: true } });
@@ -151,6 +151,32 @@ describe('fingerprint unlock', () => {
     }
     // The probe at start found the stand-in's reader.
     await expect(page.evaluate(() => localStorage.getItem('CapacitorStorage.fingerprintAvailable'))).resolves.toBe('true');
+    await context.close();
+  });
+});
+
+describe('a restart straight after the first sign-in', () => {
+  it('finds the unlock digest beside the sign-in record, so the unlock screen takes the password', async () => {
+    const { page, context, errors } = await openApp(run.browser, run.service);
+    await title(page, 'Login').waitFor();
+    // Watch the store on every frame from before the sign-in until it is recorded.
+    await page.evaluate(() => {
+      const watch = window as unknown as { recordWithoutDigest?: boolean };
+      const look = (): void => {
+        if (localStorage.getItem('CapacitorStorage.appLogin') !== 'true') requestAnimationFrame(look);
+        else watch.recordWithoutDigest = localStorage.getItem('CapacitorStorage.password') === null;
+      };
+      look();
+    });
+    await signIn(page, '500000004');
+    await title(page, 'ZUV').waitFor();
+    await page.waitForFunction(() => (window as unknown as { recordWithoutDigest?: boolean }).recordWithoutDigest !== undefined);
+    await expect(page.evaluate(() => (window as unknown as { recordWithoutDigest?: boolean }).recordWithoutDigest)).resolves.toBe(false);
+    await page.reload();
+    await shown(page).getByLabel('Password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await title(page, 'ZUV').waitFor();
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

@@ -61,8 +61,12 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized page in a fresh context; page errors fail the test. */
-export async function openApp(browser: Browser, service: Service): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 823 }, hasTouch: true, isMobile: true });
+export async function openApp(
+  browser: Browser,
+  service: Service,
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 823 }, hasTouch: true, isMobile: true, ...options });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));

@@ -6,6 +6,7 @@ import { ensureDependencies, root } from './ensure.mjs';
 import { addContentSecurityPolicy } from './csp.mjs';
 import { addPreloadHints } from './preload-hints.mjs';
 import { precompress } from './precompress.mjs';
+import { refreshServiceWorkerHashes } from './service-worker.mjs';
 
 const SETTINGS = {
   memberServiceUrl: 'MEMBER_SERVICE_URL',
@@ -39,6 +40,7 @@ export function buildApp({ out, testHooks = false, development = false, watch = 
   const stats = join(base, 'stats.json');
   const app = out ? join(base, 'browser') : base;
   addPreloadHints(app, stats);
+  refreshServiceWorkerHashes(app);
   // Not for serving: it names every source file.
   rmSync(stats);
   // The development server injects scripts of its own; only production builds carry the policy.

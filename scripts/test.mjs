@@ -1,5 +1,5 @@
-// `npm test`: every suite in turn (lint, layout and types, screen unit tests, protocol, member service, build checks, browser).
-// `npm test -- unit|service|server|build|e2e|lint` runs one.
+// `npm test`: every suite in turn (lint, layout and types, screen unit tests, protocol, member service, benchmark helpers,
+// build checks, browser). `npm test -- unit|service|server|bench|build|e2e|lint` runs one.
 import { spawnSync } from 'node:child_process';
 import { ensureChromium, ensureDependencies, root } from './ensure.mjs';
 
@@ -15,6 +15,7 @@ const SUITES = {
   service: [['npx', ['vitest', 'run', '--config', 'vitest.node.config.ts', '--project', 'service']]],
   server: [['npx', ['vitest', 'run', '--config', 'vitest.node.config.ts', '--project', 'server']]],
   build: [['npx', ['vitest', 'run', '--config', 'vitest.node.config.ts', '--project', 'build']]],
+  bench: [['npx', ['vitest', 'run', '--config', 'vitest.node.config.ts', '--project', 'bench']]],
   e2e: [['npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts']]],
 };
 

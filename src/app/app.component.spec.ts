@@ -193,3 +193,17 @@ describe('deep links', () => {
     expect(deepLinkTarget(hash, unlocked)).toBe(screen);
   });
 });
+
+describe('MyApp overlay code', () => {
+  it('fetches the code of notices, the busy indicator and dialogs once the first screen is shown', async () => {
+    const fakes = configureFakes();
+    const preloaded: string[] = [];
+    vi.spyOn(fakes.notices, 'preload').mockImplementation(() => void preloaded.push('notices'));
+    vi.spyOn(fakes.busy, 'preload').mockImplementation(() => void preloaded.push('busy'));
+    vi.spyOn(fakes.dialogs, 'preload').mockImplementation(() => void preloaded.push('dialogs'));
+    start();
+    await settle();
+    expect(fakes.navigation.moves).toEqual(['setRoot LoginPage']);
+    expect(preloaded.sort()).toEqual(['busy', 'dialogs', 'notices']);
+  });
+});

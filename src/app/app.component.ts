@@ -1,6 +1,7 @@
 import { Component, DestroyRef, inject, viewChild, type AfterViewInit } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
+import { Busy } from '../platform/busy';
 import { DebugLog } from '../platform/debug-log';
 import { Dialogs } from '../platform/dialogs';
 import { Fingerprint } from '../platform/fingerprint';
@@ -30,6 +31,7 @@ export class MyApp implements AfterViewInit {
   private readonly phone = inject(Phone);
   private readonly notices = inject(Notices);
   private readonly dialogs = inject(Dialogs);
+  private readonly busy = inject(Busy);
   private readonly overlays = inject(OverlayLayers);
   private readonly fingerprint = inject(Fingerprint);
   private readonly log = inject(DebugLog);
@@ -57,6 +59,21 @@ export class MyApp implements AfterViewInit {
     const linked = typeof location === 'undefined' ? undefined : deepLinkTarget(location.hash, false);
     this.rootPage = linked ?? (appLogin === true ? 'PartialPage' : 'LoginPage');
     await this.navigation.setRoot(this.rootPage);
+    this.preloadOverlays();
+  }
+
+  /**
+   * Once the first screen is drawn, fetch the code of notices, the busy indicator and dialogs,
+   * so that they still open when the network goes away later ("Network is disconnect" first of all).
+   */
+  private preloadOverlays(): void {
+    const preload = (): void => {
+      this.notices.preload();
+      this.busy.preload();
+      this.dialogs.preload();
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(preload);
+    else preload();
   }
 
   private async whenPhoneReady(): Promise<void> {

@@ -1,5 +1,6 @@
-import { ErrorHandler, NgModule, inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
+import { ErrorHandler, NgModule, inject, isDevMode, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
+import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Busy, IonicBusy } from '../platform/busy';
@@ -18,6 +19,13 @@ import { MyApp } from './app.component';
 import { buildSettings } from '../service/settings';
 import { SCREEN_TABLE } from './deep-links';
 import { DebugLogErrorHandler } from './error-handler';
+
+/** The web build keeps its files for the next start, offline too; a device has them on board. */
+class ServiceWorkerOptions extends SwRegistrationOptions {
+  override enabled = !isDevMode() && !Capacitor.isNativePlatform();
+  // Once the first screen has settled, so the worker's fetching does not compete with it.
+  override registrationStrategy = 'registerWhenStable:5000';
+}
 
 /** Registers the screens (each loaded on first use), the deep-link table and the phone services. */
 @NgModule({
@@ -38,6 +46,7 @@ import { DebugLogErrorHandler } from './error-handler';
     { provide: SecureKeyValueStorage, useClass: secureStorageClass() },
     { provide: Fingerprint, useFactory: () => (Capacitor.isNativePlatform() ? new BiometricFingerprint() : webFingerprint()) },
     ...(buildSettings().webTestHooks ? [provideAppInitializer(exposePorts)] : []),
+    provideServiceWorker('service-worker.js', new ServiceWorkerOptions()),
   ],
   bootstrap: [MyApp],
 })

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import type { LoadingController } from '@ionic/angular/loading-controller';
+import { lazily } from './lazy';
 
 export interface BusyHandle {
   /** Ends this indicator; does nothing when it is already gone (the back button may have dismissed it). */
@@ -11,18 +12,25 @@ export abstract class Busy {
   /** Shows at once and returns without waiting, so the request need not wait for the drawing. */
   abstract show(message?: string): BusyHandle;
   abstract dismissAll(): Promise<void>;
+  /** Fetches the drawing code ahead of need, so the indicator can show offline. */
+  preload(): void {
+    // Nothing to fetch unless the implementation draws with code of its own.
+  }
 }
 
 export const DEFAULT_BUSY_TEXT = 'Please wait...';
 
 @Injectable()
 export class IonicBusy extends Busy {
-  // Fetched on first use: the first screen does not wait for the indicator's code.
-  private controller?: Promise<LoadingController>;
+  // Fetched after the first screen has painted (or on first use); a failed fetch is retried next time.
+  private readonly controller = lazily<LoadingController>(() => import('@ionic/angular/loading-controller').then((m) => new m.LoadingController()));
+
+  override preload(): void {
+    this.controller.preload();
+  }
 
   private loading(): Promise<LoadingController> {
-    this.controller ??= import('@ionic/angular/loading-controller').then((m) => new m.LoadingController());
-    return this.controller;
+    return this.controller.get();
   }
 
   show(message: string = DEFAULT_BUSY_TEXT): BusyHandle {
@@ -42,7 +50,13 @@ export class IonicBusy extends Busy {
   }
 
   async dismissAll(): Promise<void> {
-    const loading = await this.loading();
+    let loading: LoadingController;
+    try {
+      loading = await this.loading();
+    } catch {
+      // Without its code no indicator can be up.
+      return;
+    }
     for (let top = await loading.getTop(); top; top = await loading.getTop()) {
       const dismissed = await top.dismiss().catch(() => false);
       if (!dismissed) break;

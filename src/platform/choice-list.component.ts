@@ -33,6 +33,9 @@ import type { Choice } from './dialogs';
           </button>
         }
       </div>
+      @if (shown().length === 0 && query().trim() !== '') {
+        <p class="no-match" role="status">{{ noMatch }} “{{ query().trim() }}”</p>
+      }
     </ion-content>
   `,
   styles: `
@@ -55,23 +58,30 @@ import type { Choice } from './dialogs';
       font: inherit;
       text-align: left;
     }
+    .no-match {
+      margin: 24px 16px;
+      color: #5b6573;
+      text-align: center;
+      overflow-wrap: anywhere;
+    }
     .choice[aria-checked='true'] {
       color: var(--zuv-navy);
       font-weight: 600;
     }
   `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent],
 })
 export class ChoiceListComponent {
   @Input() title = '';
   @Input() choices: readonly Choice[] = [];
   @Input() selected: string | undefined;
   @Input() done: (value: string | undefined) => void = () => undefined;
+  @Input() noMatch = 'Nothing matches';
 
   protected readonly query = signal('');
 
-  // The choices are given once, when the list opens; only the query changes after that.
+  // The choices are handed over once, before the list is drawn; only the search changes.
   protected readonly shown = computed<readonly Choice[]>(() => {
     const q = this.query().trim().toLowerCase();
     return q === '' ? this.choices : this.choices.filter((c) => c.label.toLowerCase().includes(q));

@@ -1,6 +1,7 @@
 import { Injectable, Injector, inject, runInInjectionContext } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { ModalController } from '@ionic/angular/modal-controller';
+import { lazily } from './lazy';
 
 export interface ConfirmOptions {
   readonly message: string;
@@ -22,23 +23,40 @@ export interface ChooseOptions {
   readonly title: string;
   readonly choices: readonly Choice[];
   readonly selected?: string;
+  /** Said when a search matches nothing, followed by the search text: "No country matches". */
+  readonly noMatch?: string;
 }
 
 export abstract class Dialogs {
   abstract confirm(options: ConfirmOptions): Promise<ConfirmChoice>;
   /** A full-screen list to pick one entry from, with a search field; undefined when closed without a pick. */
   abstract choose(options: ChooseOptions): Promise<string | undefined>;
+  /** Fetches the drawing code ahead of need, so a dialog can open offline. */
+  preload(): void {
+    // Nothing to fetch unless the implementation draws with code of its own.
+  }
 }
 
 @Injectable()
 export class IonicDialogs extends Dialogs {
-  // Fetched on first use: the first screen does not wait for the dialog code.
-  private alerts?: Promise<AlertController>;
+  private readonly injector = inject(Injector);
+  // Fetched after the first screen has painted (or on first use); a failed fetch is retried next time.
+  private readonly alerts = lazily<AlertController>(() => import('@ionic/angular/alert-controller').then((m) => new m.AlertController()));
+  // The modal controller renders Angular components, so it needs the app's injector.
+  private readonly modals = lazily<ModalController>(() =>
+    import('@ionic/angular/modal-controller').then((m) => runInInjectionContext(this.injector, () => new m.ModalController())),
+  );
+  private readonly list = lazily(() => import('./choice-list.component'));
+
+  override preload(): void {
+    this.alerts.preload();
+    this.modals.preload();
+    this.list.preload();
+  }
 
   async confirm(options: ConfirmOptions): Promise<ConfirmChoice> {
     try {
-      this.alerts ??= import('@ionic/angular/alert-controller').then((m) => new m.AlertController());
-      const alert = await (await this.alerts).create({
+      const alert = await (await this.alerts.get()).create({
         header: options.title ?? 'Confirm',
         message: options.message,
         // Ionic lays buttons out in the order given: cancel on the left, accept on the right.
@@ -56,14 +74,9 @@ export class IonicDialogs extends Dialogs {
     }
   }
 
-  private readonly injector = inject(Injector);
-  private modals?: Promise<ModalController>;
-
   async choose(options: ChooseOptions): Promise<string | undefined> {
     try {
-      // The modal controller renders Angular components, so it needs the app's injector.
-      this.modals ??= import('@ionic/angular/modal-controller').then((m) => runInInjectionContext(this.injector, () => new m.ModalController()));
-      const [modals, { ChoiceListComponent }] = await Promise.all([this.modals, import('./choice-list.component')]);
+      const [modals, { ChoiceListComponent }] = await Promise.all([this.modals.get(), this.list.get()]);
       const modal = await modals.create({
         component: ChoiceListComponent,
         componentProps: { ...options, done: (value: string | undefined) => void modal.dismiss(value, value === undefined ? 'cancel' : 'select') },

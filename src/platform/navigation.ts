@@ -16,6 +16,9 @@ export type ScreenName =
 export type ScreenLoaders = { readonly [N in ScreenName]: () => Promise<Type<unknown>> };
 export const SCREEN_LOADERS = new InjectionToken<ScreenLoaders>('SCREEN_LOADERS');
 
+/** What this service asks of the root stack; the toolkit's `IonNav` is one. */
+export type NavStack = Pick<IonNav, 'setRoot' | 'push' | 'pop' | 'canGoBack' | 'getByIndex' | 'ionNavDidChange'>;
+
 /** The root navigation stack. Screens are named by type, never by deep-link segment. */
 export abstract class Navigation {
   /** Replaces the whole stack with a fresh instance of the screen. */
@@ -27,46 +30,55 @@ export abstract class Navigation {
   /** The screens on the stack, root first. */
   abstract screens(): readonly ScreenName[];
   /** Hands over the root stack once the root component has drawn it. */
-  abstract attach(nav: IonNav): void;
+  abstract attach(nav: NavStack): void;
 }
 
+/**
+ * Moves run one after another in the order they were asked for: a screen whose code arrives late
+ * still lands before the moves asked after it. The stack is read back from the nav after every
+ * change, its own back control included, so it never goes stale.
+ */
 @Injectable()
 export class IonicNavigation extends Navigation {
   private readonly loaders = inject(SCREEN_LOADERS);
   private readonly log = inject(DebugLog);
-  private readonly nav: Promise<IonNav>;
-  private attachNav: (nav: IonNav) => void = () => undefined;
-  private readonly stack: ScreenName[] = [];
+  private readonly nav: Promise<NavStack>;
+  private attachNav: (nav: NavStack) => void = () => undefined;
+  private moves: Promise<unknown> = Promise.resolve();
+  /** Which screen a loaded component is, to name the nav's views. */
+  private readonly names = new Map<unknown, ScreenName>();
+  private shown: readonly ScreenName[] = [];
 
   constructor() {
     super();
     this.nav = new Promise((resolve) => (this.attachNav = resolve));
   }
 
-  attach(nav: IonNav): void {
+  attach(nav: NavStack): void {
+    nav.ionNavDidChange.subscribe(() => void this.readStack(nav));
     this.attachNav(nav);
   }
 
-  async setRoot(screen: ScreenName): Promise<void> {
-    const [nav, component] = await Promise.all([this.nav, this.load(screen)]);
-    if (!component) return;
-    this.stack.splice(0, this.stack.length, screen);
-    await nav.setRoot(component, undefined, { animated: false });
+  setRoot(screen: ScreenName): Promise<void> {
+    const component = this.load(screen);
+    return this.inTurn(async (nav) => {
+      const loaded = await component;
+      if (loaded) await nav.setRoot(loaded, undefined, { animated: false });
+    });
   }
 
-  async push(screen: ScreenName): Promise<void> {
-    const [nav, component] = await Promise.all([this.nav, this.load(screen)]);
-    if (!component) return;
-    this.stack.push(screen);
-    await nav.push(component);
+  push(screen: ScreenName): Promise<void> {
+    const component = this.load(screen);
+    return this.inTurn(async (nav) => {
+      const loaded = await component;
+      if (loaded) await nav.push(loaded);
+    });
   }
 
-  async pop(): Promise<void> {
-    const nav = await this.nav;
-    if (await nav.canGoBack()) {
-      this.stack.pop();
-      await nav.pop();
-    }
+  pop(): Promise<void> {
+    return this.inTurn(async (nav) => {
+      if (await nav.canGoBack()) await nav.pop();
+    });
   }
 
   async canGoBack(): Promise<boolean> {
@@ -74,12 +86,39 @@ export class IonicNavigation extends Navigation {
   }
 
   screens(): readonly ScreenName[] {
-    return [...this.stack];
+    return [...this.shown];
   }
 
+  /** Runs the move once every move asked before it has ended, then reads the stack back. */
+  private inTurn(move: (nav: NavStack) => Promise<void>): Promise<void> {
+    const run = this.moves.then(async () => {
+      const nav = await this.nav;
+      try {
+        await move(nav);
+      } finally {
+        await this.readStack(nav);
+      }
+    });
+    this.moves = run.catch(() => undefined);
+    return run;
+  }
+
+  private async readStack(nav: NavStack): Promise<void> {
+    // The Angular wrapper of the nav does not pass `getLength` on: walk the views until there is none.
+    const names: ScreenName[] = [];
+    for (let index = 0, view = await nav.getByIndex(0); view; view = await nav.getByIndex(++index)) {
+      const name = this.names.get(view.component);
+      if (name) names.push(name);
+    }
+    this.shown = names;
+  }
+
+  /** Starts fetching at once; only the move itself waits its turn. */
   private async load(screen: ScreenName): Promise<Type<unknown> | undefined> {
     try {
-      return await this.loaders[screen]();
+      const component = await this.loaders[screen]();
+      this.names.set(component, screen);
+      return component;
     } catch {
       // A chunk that fails to arrive (offline after an update) leaves the current screen in place.
       this.log.log(`could not load ${screen}`);

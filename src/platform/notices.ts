@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import type { ToastController } from '@ionic/angular/toast-controller';
+import { lazily, type Lazy } from './lazy';
 
 export type NoticeDuration = 3000 | 6000;
 
@@ -11,17 +11,46 @@ export interface NoticeOptions {
 /** A transient strip at the bottom that stays up over whatever screen follows. */
 export abstract class Notices {
   abstract show(options: NoticeOptions): Promise<void>;
+  /** Fetches the drawing code ahead of need, so a notice can show offline. */
+  preload(): void {
+    // Nothing to fetch unless the implementation draws with code of its own.
+  }
+}
+
+/** The little of the toolkit's toast controller used here. */
+export interface ToastMaker {
+  create(options: { message: string; duration: number; position: 'bottom'; positionAnchor?: HTMLElement }): Promise<ToastView>;
+}
+export interface ToastView {
+  present(): Promise<void>;
+  onDidDismiss(): Promise<unknown>;
 }
 
 @Injectable()
 export class IonicNotices extends Notices {
-  // Fetched on first use: the first screen does not wait for the notice code.
-  private toasts?: Promise<ToastController>;
+  // Fetched after the first screen has painted (or on first use); a failed fetch is retried next time.
+  protected readonly toasts: Lazy<ToastMaker> = lazily(() => import('@ionic/angular/toast-controller').then((m) => new m.ToastController()));
+  /** Settles when the notice on show has gone. */
+  private current: Promise<unknown> = Promise.resolve();
 
-  async show(options: NoticeOptions): Promise<void> {
+  override preload(): void {
+    this.toasts.preload();
+  }
+
+  /**
+   * One notice at a time, each for its full time: two at once would lie on top of each other.
+   * Settles once this notice is on show.
+   */
+  show(options: NoticeOptions): Promise<void> {
+    const shown = this.current.then(() => this.present(options));
+    this.current = shown.then(({ gone }) => gone);
+    return shown.then(() => undefined);
+  }
+
+  /** Resolves once on show, with a promise of its going (wrapped: a promise in a promise would be waited for). */
+  private async present(options: NoticeOptions): Promise<{ gone: Promise<unknown> }> {
     try {
-      this.toasts ??= import('@ionic/angular/toast-controller').then((m) => new m.ToastController());
-      const toast = await (await this.toasts).create({
+      const toast = await (await this.toasts.get()).create({
         message: options.message,
         duration: options.duration,
         position: 'bottom',
@@ -29,8 +58,12 @@ export class IonicNotices extends Notices {
         positionAnchor: activeFooter(),
       });
       await toast.present();
+      // Never held up for longer than its time, should the toolkit miss telling of its going.
+      const timeUp = new Promise((resolve) => setTimeout(resolve, options.duration + 1000));
+      return { gone: Promise.race([toast.onDidDismiss().catch(() => undefined), timeUp]) };
     } catch {
-      // A notice that cannot be drawn must not take the caller down with it.
+      // A notice that cannot be drawn must not take the caller, or the notices after it, down with it.
+      return { gone: Promise.resolve() };
     }
   }
 }

@@ -114,6 +114,7 @@ describe('LoginPage', () => {
             { label: 'United Arab Emirates(971)', value: '971' },
           ],
           selected: undefined,
+          noMatch: 'No country matches',
         },
       ]);
       expect(page.isdCode).toBe('971');
@@ -306,7 +307,7 @@ describe('LoginPage', () => {
       expect(request?.body).toBe('{"mobile":"971501234567","otp":"123456","password":"Secret 1","confirm_password":"Secret 1"}');
     });
 
-    it('for a member: token written before the home screen is made the root, then appLogin, then the unlock password', async () => {
+    it('for a member: token written before the home screen is made the root, then the unlock password, then appLogin', async () => {
       const events: string[] = [];
       const store = TestBed.inject(LocalStore);
       const set = store.set.bind(store);
@@ -330,8 +331,8 @@ describe('LoginPage', () => {
       await page.otpSubmit();
       expect(fakes.busy.open).toBe(0);
       expect(fakes.notices.shown).toEqual([{ message: 'Welcome back', duration: 6000 }]);
-      expect(events).toEqual(['set token', 'setRoot HomePage (token tok-1)', 'set appLogin', 'savePassword']);
-      await fakes.secure.applied('set password');
+      await fakes.storage.applied('set appLogin');
+      expect(events).toEqual(['set token', 'setRoot HomePage (token tok-1)', 'savePassword', 'set password', 'set appLogin']);
       expect(stored('appLogin')).toBe(true);
       expect(stored('password')).not.toContain('Secret 1');
       expect(await store.testPassword('Secret 1')).toBe(true);
@@ -396,7 +397,7 @@ describe('LoginPage', () => {
       expect(page.NoSalesForceUser).toBe(false);
       await page.otpSubmit();
       expect(fakes.navigation.moves).toEqual(['setRoot HomePage']);
-      await fakes.secure.applied('set password');
+      await fakes.storage.applied('set appLogin');
       expect(stored('appLogin')).toBe(true);
     });
 
@@ -460,7 +461,7 @@ describe('LoginPage', () => {
       expect(fakes.notices.shown).toEqual([{ message: 'Verified late', duration: 6000 }]);
       expect(stored('token')).toBe('tok-late');
       expect(fakes.navigation.moves).toEqual(['setRoot LoginPage', 'setRoot HomePage']);
-      await fakes.secure.applied('set password');
+      await fakes.storage.applied('set appLogin');
       expect(stored('appLogin')).toBe(true);
     });
 
@@ -473,5 +474,32 @@ describe('LoginPage', () => {
       await settle();
       expect(stored('cardImage')).toEqual(IMAGES);
     });
+  });
+});
+
+describe('LoginPage sign-in record', () => {
+  it('never holds appLogin without the unlock digest beside it, so a restart on the home screen unlocks with the password', async () => {
+    const fakes = configureFakes();
+    const digestWhenSignedIn: boolean[] = [];
+    const write = fakes.storage.set.bind(fakes.storage);
+    fakes.storage.set = async (key, value) => {
+      await write(key, value);
+      // The moment a restart would read appLogin as true.
+      if (key === 'appLogin' && value === 'true') digestWhenSignedIn.push(fakes.secure.values.has('password'));
+    };
+    fakes.service.on('get-blank-images', ok({ data: IMAGES }));
+    fakes.service.on('get-country-codes', ok({ country: COUNTRIES }));
+    fakes.service.on('auth/login', ok({ message: 'OTP sent' }));
+    fakes.service.on('verify-otp', ok({ message: 'Welcome', auth_token: 'tok-1' }));
+    const page = TestBed.createComponent(LoginPage).componentInstance;
+    await page.loaded;
+    Object.assign(page, { isdCode: '971', mobile: '501234567', passowrd: 'Secret 1', password2: 'Secret 1' });
+    await page.login();
+    page.otp = '123456';
+    await page.otpSubmit();
+    expect(fakes.navigation.stack).toEqual(['HomePage']);
+    await fakes.storage.applied('set appLogin');
+    expect(digestWhenSignedIn).toEqual([true]);
+    await expect(TestBed.inject(LocalStore).testPassword('Secret 1')).resolves.toBe(true);
   });
 });

@@ -128,7 +128,7 @@ export class LoginPage {
   async chooseCountry(): Promise<void> {
     const choices = this.countryChoices;
     if (choices.length === 0) return;
-    const picked = await this.dialogs.choose({ title: 'Country Code', choices, selected: this.isdCode });
+    const picked = await this.dialogs.choose({ title: 'Country Code', choices, selected: this.isdCode, noMatch: 'No country matches' });
     if (picked !== undefined) this.isdCode = picked;
   }
 
@@ -192,8 +192,9 @@ export class LoginPage {
       this.notRegistered = false;
     } else {
       this.go('setRoot', 'HomePage');
-      void this.store.set('appLogin', true);
-      void this.store.savePassword(this.passowrd);
+      // The digest takes a while to make: appLogin follows it, so a restart in between never opens
+      // an unlock screen with nothing to test the password against.
+      void this.store.savePassword(this.passowrd).then(() => this.store.set('appLogin', true));
     }
   }
 

@@ -354,3 +354,50 @@ describe('PartialPage', () => {
     });
   });
 });
+
+describe('PartialPage while a password is tested', () => {
+  let fakes: Fakes;
+  let fixture: ComponentFixture<PartialPage>;
+
+  beforeEach(async () => {
+    fakes = configureFakes();
+    fixture = TestBed.createComponent(PartialPage);
+    fixture.detectChanges();
+    await settle();
+  });
+
+  function shown(): { field: HTMLIonInputElement | null; submit: HTMLIonButtonElement | undefined; footer: Element | null } {
+    fixture.detectChanges();
+    const root = fixture.nativeElement as HTMLElement;
+    const submit = [...root.querySelectorAll('ion-button')].find((b) => (b.textContent ?? '').trim() === 'Submit');
+    return { field: root.querySelector('ion-input[type="password"]'), submit, footer: root.querySelector('ion-footer') };
+  }
+
+  it('keeps the field and Submit disabled until the test ends, so nothing typed meanwhile is wiped', async () => {
+    let answer: (match: boolean) => void = () => undefined;
+    vi.spyOn(TestBed.inject(LocalStore), 'testPassword').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const page = fixture.componentInstance;
+    page.password = 'nope';
+    const submitted = page.submit();
+    let { field, submit } = shown();
+    expect(field?.disabled).toBe(true);
+    expect(submit?.disabled).toBe(true);
+    expect(submit?.getAttribute('aria-busy')).toBe('true');
+    expect(submit?.querySelector('ion-spinner')).not.toBeNull();
+    answer(false);
+    await submitted;
+    ({ field, submit } = shown());
+    expect(field?.disabled).toBe(false);
+    expect(submit?.disabled).toBe(false);
+    expect(submit?.querySelector('ion-spinner')).toBeNull();
+    expect(page.password).toBe('');
+    expect(fakes.notices.shown).toEqual([{ message: WRONG, duration: 3000 }]);
+  });
+
+  it('draws no footer bar once locked', async () => {
+    const page = fixture.componentInstance;
+    for (let i = 0; i < 3; i++) await page.submit();
+    expect(page.passwordAttempt).toBe(0);
+    expect(shown().footer).toBeNull();
+  });
+});

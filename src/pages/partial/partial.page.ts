@@ -7,6 +7,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -30,7 +31,7 @@ export const LOCK_MS = 1_800_000;
   selector: 'page-partial',
   templateUrl: './partial.page.html',
   styleUrl: './partial.page.scss',
-  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonInput, IonText, IonFooter, IonButton],
+  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonInput, IonText, IonFooter, IonButton, IonSpinner],
 })
 export class PartialPage implements OnDestroy {
   /** true: password mode; false: e-mail mode. */
@@ -56,6 +57,8 @@ export class PartialPage implements OnDestroy {
   private readonly tokenRead: Promise<string | undefined>;
   private lockTimer: ReturnType<typeof setTimeout> | undefined;
   private destroyed = false;
+  /** Password tests under way: the field and "Submit" wait for them, so nothing typed meanwhile is wiped. */
+  private testsRunning = 0;
   /** Password results are handled in the order the taps were made, whatever order the digest work finishes in. */
   private passwordResults: Promise<void> = Promise.resolve();
 
@@ -95,10 +98,16 @@ export class PartialPage implements OnDestroy {
     if (img instanceof HTMLImageElement && !img.src.endsWith(BLANK_FRONT_PICTURE)) img.src = BLANK_FRONT_PICTURE;
   }
 
+  /** True while a typed password is being tested against the digest. */
+  get testing(): boolean {
+    return this.testsRunning > 0;
+  }
+
   submit(): Promise<void> {
     const typed = this.password;
+    this.testsRunning++;
     const tested = this.store.testPassword(typed);
-    const handled = this.passwordResults.then(async () => this.passwordTested(await tested));
+    const handled = this.passwordResults.then(async () => this.passwordTested(await tested)).finally(() => this.testsRunning--);
     this.passwordResults = handled.catch(() => undefined);
     return handled;
   }

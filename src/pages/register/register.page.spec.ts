@@ -2,7 +2,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { DatetimeCustomEvent } from '@ionic/angular';
 import { fail, offline, ok } from '../../testing/fake-transport';
 import { configureFakes, seed, settle, TEST_BASE_URL, type Fakes } from '../../testing/testbed';
-import { RegisterPage, type FormValue } from './register.page';
+import { DOB_IN_FUTURE, RegisterPage, type FormValue } from './register.page';
 
 type Values = [FormValue, FormValue, FormValue, FormValue, FormValue, FormValue, FormValue, FormValue];
 
@@ -168,5 +168,41 @@ describe('RegisterPage', () => {
     expect(page.dob).toBe(kept);
     const field = element().querySelector<HTMLIonInputElement>('ion-input.register-dob');
     expect(field?.value).toBe(shown);
+  });
+});
+
+describe('RegisterPage date of birth', () => {
+  let fakes: Fakes;
+  let fixture: ComponentFixture<RegisterPage>;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 24, 15, 0));
+    fakes = configureFakes();
+    seed(fakes, { baseUrl: TEST_BASE_URL, token: 'secret-token' });
+    fixture = TestBed.createComponent(RegisterPage);
+    fixture.detectChanges();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const values = (dob: string): Values => [...FILLED.slice(0, 5), dob, ...FILLED.slice(6)] as Values;
+
+  it.each([
+    ['tomorrow', '2026-12-25'],
+    ['next year', '2027-01-01'],
+  ])('a date after today (%s) is refused with a notice and nothing is sent', async (_, dob) => {
+    await fixture.componentInstance.Submit(...values(dob));
+    await settle(2);
+    expect(fakes.notices.shown).toEqual([{ message: DOB_IN_FUTURE, duration: 3000 }]);
+    expect(fakes.service.requests).toEqual([]);
+  });
+
+  it('today is a date of birth like any other', async () => {
+    fakes.service.on('add-sf-lead', ok({ message: 'Lead created' }));
+    await fixture.componentInstance.Submit(...values('2026-12-24'));
+    const sent = fakes.service.requests.map((r) => (typeof r.body === 'string' ? (JSON.parse(r.body) as { dob?: unknown }).dob : undefined));
+    expect(sent).toEqual(['2026-12-24']);
   });
 });

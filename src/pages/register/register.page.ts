@@ -17,7 +17,7 @@ import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { DatetimeCustomEvent } from '@ionic/angular';
-import { format, isValid, parse } from 'date-fns';
+import { format, isValid, parse, subYears } from 'date-fns';
 import { Busy } from '../../platform/busy';
 import { DebugLog } from '../../platform/debug-log';
 import { HTTP_TRANSPORT } from '../../platform/http';
@@ -44,6 +44,10 @@ export const INTERESTS = [
   'Genetics and DNA Test',
   'Shopping Discounts and benefits',
 ] as const;
+
+/** How far back the date picker opens while no date is chosen. */
+export const DOB_PICKER_YEARS_BACK = 30;
+export const DOB_IN_FUTURE = 'Date of birth cannot be after today';
 
 /** The date picker's value travels as the calendar date alone. */
 const ISO_DATE = 'yyyy-MM-dd';
@@ -95,6 +99,8 @@ export class RegisterPage {
   protected readonly genders = GENDERS;
   protected readonly interests = INTERESTS;
   protected readonly latestDob = format(new Date(), ISO_DATE);
+  /** Where the picker opens while nothing is chosen: a year a member is likely born in, not this month. */
+  protected readonly dobPickerStart = format(subYears(new Date(), DOB_PICKER_YEARS_BACK), ISO_DATE);
   protected dobPickerOpen = false;
 
   private readonly store = inject(LocalStore);
@@ -128,7 +134,7 @@ export class RegisterPage {
     interested: FormValue,
   ): Promise<void> {
     if (this.sending) return;
-    const problem = firstProblem(first, last, middle, mobile, email, dob, gender, interested);
+    const problem = firstProblem(first, last, middle, mobile, email, dob, gender, interested) ?? futureDob(dob);
     if (problem !== undefined) {
       void this.notices.show({ message: problem, duration: 3000 });
       return;
@@ -220,4 +226,10 @@ export function firstProblem(...values: RegistrationValues): string | undefined 
     [interested, 'Please select interested'],
   ];
   return rules.find(([value]) => isEmpty(value))?.[1];
+}
+
+/** A birth date after today (the picker stops at today, but a screen left open past midnight does not). */
+function futureDob(dob: FormValue): string | undefined {
+  // ISO calendar dates compare as text.
+  return !isEmpty(dob) && (dob ?? '') > format(new Date(), ISO_DATE) ? DOB_IN_FUTURE : undefined;
 }

@@ -1,0 +1,1 @@
+export function refreshServiceWorkerHashes(appDir: string): void;
