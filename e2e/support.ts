@@ -8,6 +8,8 @@ import { APP_DIR } from './paths';
 
 export interface Service {
   readonly url: string;
+  /** The service's own data directory: its database and pictures. */
+  readonly dataDir: string;
   /** Every SMS the service "sent", oldest first. */
   readonly sms: Array<{ to: string; text: string }>;
   /** Every e-mail it "sent". */
@@ -33,6 +35,7 @@ export async function startService(): Promise<Service> {
   publicUrl = address;
   return {
     url: address + '/',
+    dataDir,
     sms,
     mail,
     async close() {
