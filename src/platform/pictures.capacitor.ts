@@ -1,9 +1,11 @@
 import { Injectable } from '@angular/core';
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
 import { lazily } from './lazy';
 import { NoPictureError, Pictures, type PictureSource } from './pictures';
+
+// Fetched on first use: the first screen does not wait for the camera or file code.
+const cameraPlugin = lazily(() => import('@capacitor/camera'));
+const filesystemPlugin = lazily(() => import('@capacitor/filesystem'));
 
 // The browser's camera view: fetched the first time the camera is asked for, never with the first screen.
 const webCameraElements = lazily(async () => {
@@ -20,6 +22,7 @@ export class CapacitorPictures extends Pictures {
   async take(source: PictureSource): Promise<string> {
     // Without the camera view the browser falls back to its file chooser, which is still a way to a picture.
     if (!this.native && source === 'camera') await webCameraElements.get().catch(() => undefined);
+    const { Camera, CameraResultType, CameraSource } = await cameraPlugin.get();
     const photo = await Camera.getPhoto({
       quality: 50,
       resultType: CameraResultType.Uri,
@@ -34,16 +37,19 @@ export class CapacitorPictures extends Pictures {
 
   async resolveNativePath(address: string): Promise<string> {
     if (address.startsWith('file://') || address.startsWith('/')) return address;
+    const { Filesystem } = await filesystemPlugin.get();
     const { uri } = await Filesystem.stat({ path: address });
     return uri;
   }
 
   async dataDirectory(): Promise<string> {
+    const { Directory, Filesystem } = await filesystemPlugin.get();
     const { uri } = await Filesystem.getUri({ directory: Directory.Data, path: '' });
     return uri.endsWith('/') ? uri : uri + '/';
   }
 
   async copy(folder: string, name: string, newName: string): Promise<void> {
+    const { Directory, Filesystem } = await filesystemPlugin.get();
     if (this.native) {
       await Filesystem.copy({ from: folder + name, to: newName, toDirectory: Directory.Data });
       return;
@@ -56,6 +62,7 @@ export class CapacitorPictures extends Pictures {
 
   async read(path: string): Promise<Blob> {
     if (path === '') throw new Error('no picture file');
+    const { Filesystem } = await filesystemPlugin.get();
     const { data } = await Filesystem.readFile({ path });
     if (data instanceof Blob) return data;
     const binary = atob(data);
