@@ -453,7 +453,9 @@ describe('HomePage', () => {
 
     it('two picks leave two files and the avatar shows the second', async () => {
       await open();
+      // Both within the same millisecond: the names still differ.
       await page.presentActionSheet();
+      await settle();
       await page.presentActionSheet();
       await settle();
       expect(fakes.pictures.files.size).toBe(2);

@@ -77,6 +77,8 @@ export class HomePage {
   private readonly dataDirectoryRead: Promise<string>;
   private dataDirectory = '';
   private lastFileTime = 0;
+  private menuOpen = false;
+  private sheetOpen = false;
   private readonly localPicture = signal<string | undefined>(undefined);
   private readonly serverPictureFailed = signal<string | undefined>(undefined);
 
@@ -169,7 +171,10 @@ export class HomePage {
   // ---- the menu and the panels
 
   async presentPopover(event?: Event): Promise<void> {
-    const result = await this.menus.popover('PopoverPage', event);
+    // A quick second tap before the menu is drawn must not stack a second menu.
+    if (this.menuOpen) return;
+    this.menuOpen = true;
+    const result = await this.menus.popover('PopoverPage', event).finally(() => (this.menuOpen = false));
     const conditi = typeof result === 'object' && result !== null ? (result as { conditi?: unknown }).conditi : undefined;
     if (conditi === 2) {
       this.callBox.set(2);
@@ -297,6 +302,8 @@ export class HomePage {
   // ---- the profile picture
 
   async presentActionSheet(): Promise<void> {
+    if (this.sheetOpen) return;
+    this.sheetOpen = true;
     const source = await this.menus.sheet({
       title: 'Select Image Source',
       buttons: [
@@ -304,7 +311,7 @@ export class HomePage {
         { text: 'Use Camera', value: 'camera' },
       ],
       cancelText: 'Cancel',
-    });
+    }).finally(() => (this.sheetOpen = false));
     if (source === 'library' || source === 'camera') await this.takePicture(source);
   }
 
