@@ -59,7 +59,15 @@ describe('the home screen', () => {
     const holder = screen.getByRole('combobox', { name: 'Card holder' });
     await expect(holder.inputValue()).resolves.toBe('my');
 
-    await screen.getByRole('button', { name: /front face shown/ }).click();
+    // "Valid Until" opens the renewal panel and leaves the card as it was.
+    await screen.getByRole('button', { name: /^Valid Until/ }).click();
+    await screen.getByRole('heading', { name: 'Membership Renew' }).waitFor();
+    await expect(screen.getByRole('button', { name: /front face shown/ }).count()).resolves.toBe(1);
+
+    // The turn hint has no action of its own: a tap on it turns the card.
+    const hint = await screen.locator('.turn-hint').boundingBox();
+    if (!hint) throw new Error('no turn hint');
+    await page.mouse.click(hint.x + hint.width / 2, hint.y + hint.height / 2);
     const call = screen.getByRole('button', { name: 'Call', exact: true });
     await call.waitFor();
     await screen.getByRole('button', { name: /back face shown/ }).click();
