@@ -47,8 +47,8 @@ export class IonicMenus extends Menus {
       const sheet = await sheets.create({
         header: options.title,
         buttons: [
-          ...options.buttons.map((button) => ({ text: button.text, data: button.value })),
-          { text: options.cancelText, role: 'cancel' },
+          ...options.buttons.map((button) => ({ text: button.text, data: button.value, icon: button.icon })),
+          { text: options.cancelText, role: 'cancel', icon: 'svg/close.svg' },
         ],
       });
       await sheet.present();

@@ -7,6 +7,8 @@ export const MENU_CLOSER = new InjectionToken<(result?: unknown) => Promise<void
 export interface SheetButton {
   readonly text: string;
   readonly value: string;
+  /** The address of an SVG glyph shown before the text. */
+  readonly icon?: string;
 }
 
 export interface SheetOptions {

@@ -344,8 +344,8 @@ describe('HomePage', () => {
         {
           title: 'Select Image Source',
           buttons: [
-            { text: 'Load from Library', value: 'library' },
-            { text: 'Use Camera', value: 'camera' },
+            { text: 'Load from Library', value: 'library', icon: 'svg/images-outline.svg' },
+            { text: 'Use Camera', value: 'camera', icon: 'svg/camera-outline.svg' },
           ],
           cancelText: 'Cancel',
         },

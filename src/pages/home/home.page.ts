@@ -307,8 +307,8 @@ export class HomePage {
     const source = await this.menus.sheet({
       title: 'Select Image Source',
       buttons: [
-        { text: 'Load from Library', value: 'library' },
-        { text: 'Use Camera', value: 'camera' },
+        { text: 'Load from Library', value: 'library', icon: 'svg/images-outline.svg' },
+        { text: 'Use Camera', value: 'camera', icon: 'svg/camera-outline.svg' },
       ],
       cancelText: 'Cancel',
     }).finally(() => (this.sheetOpen = false));
