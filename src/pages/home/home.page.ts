@@ -367,17 +367,23 @@ export class HomePage {
   async uploadImage(): Promise<void> {
     const fileName = this.lastImage();
     const path = this.pathForImage(fileName);
-    this.loading = this.busy.show(UPLOADING);
+    const loading = this.busy.show(UPLOADING);
+    this.loading = loading;
     const { baseUrl, token } = await this.credentials;
     const result = await this.upload(path, fileName, baseUrl, token);
     if (result.ok) {
       void this.notices.show({ message: 'Image upload successfully', duration: 6000 });
-      await this.busy.dismissAll();
+      await this.endBusy(loading);
       this.log.log('camera: picture uploaded');
     } else {
-      await this.busy.dismissAll();
+      await this.endBusy(loading);
       void this.notices.show({ message: result.failure.text, duration: 6000 });
     }
+  }
+
+  /** Every indicator on show, and this one even when it is still being drawn (a failure can come first). */
+  private async endBusy(own: BusyHandle): Promise<void> {
+    await Promise.all([this.busy.dismissAll(), own.dismiss()]);
   }
 
   private async upload(path: string, fileName: string, baseUrl: string, token: string | undefined): Promise<ServiceResult<undefined>> {
