@@ -383,7 +383,8 @@ export class HomePage {
 
   /** Every indicator on show, and this one even when it is still being drawn (a failure can come first). */
   private async endBusy(own: BusyHandle): Promise<void> {
-    await Promise.all([this.busy.dismissAll(), own.dismiss()]);
+    await own.dismiss();
+    await this.busy.dismissAll();
   }
 
   private async upload(path: string, fileName: string, baseUrl: string, token: string | undefined): Promise<ServiceResult<undefined>> {
