@@ -47,7 +47,13 @@ const images = [
 
   // Panel pictures, on white.
   { out: 'src/assets/imgs/localCall.png', w: 88, h: 88, scale: 1, svg: glyph.badge('call', { fill: ['#002A4E', '#0B5D8F'] }) },
-  { out: 'src/assets/imgs/international.png', w: 88, h: 88, scale: 1, svg: glyph.badge('earth', { fill: ['#0B5D8F', '#1E8FB8'], scale: 0.56 }) },
+  {
+    out: 'src/assets/imgs/international.png',
+    w: 88,
+    h: 88,
+    scale: 1,
+    svg: glyph.badge('earth', { fill: ['#0B5D8F', '#1E8FB8'], scale: 0.56 }),
+  },
   { out: 'src/assets/imgs/facebook(2).png', w: 112, h: 112, scale: 1, svg: glyph.badge('logo-facebook', { fill: '#1877F2', scale: 0.54 }) },
   { out: 'src/assets/imgs/twitter(2).png', w: 112, h: 112, scale: 1, svg: glyph.badge('logo-twitter', { fill: '#1DA1F2' }) },
   { out: 'src/assets/imgs/instagram.png', w: 112, h: 112, scale: 1, svg: glyph.badge('logo-instagram', { fill: ['#F58529', '#8134AF'] }) },

@@ -119,7 +119,9 @@ export function badge(name, { fill, scale = 0.5 }) {
   const offset = (512 - glyph) / 2;
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">
   <defs>
-    <linearGradient id="${id}" x1="0" y1="1" x2="1" y2="0"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>
+    <linearGradient id="${id}" x1="0" y1="1" x2="1" y2="0">
+      <stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/>
+    </linearGradient>
     <style>.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>
   </defs>
   <circle cx="256" cy="256" r="248" fill="url(#${id})"/>

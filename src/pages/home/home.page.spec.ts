@@ -156,7 +156,9 @@ describe('HomePage', () => {
     it('offers the main member as "my" and then every family member in order', async () => {
       await open();
       fixture.detectChanges();
-      const options = [...(fixture.nativeElement as HTMLElement).querySelectorAll('option')].map((o) => `${o.value}=${o.textContent?.trim()}`);
+      const options = [...(fixture.nativeElement as HTMLElement).querySelectorAll('option')].map(
+        (o) => `${o.value}=${o.textContent?.trim()}`,
+      );
       expect(options).toEqual(['my=Layla Haddad', 'Omar Haddad=Omar Haddad', 'Omar Haddad=Omar Haddad', 'my=my']);
     });
 

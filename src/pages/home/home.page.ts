@@ -275,7 +275,8 @@ export class HomePage {
   async getUrl(): Promise<void> {
     const { baseUrl, token } = await this.credentials;
     const result = await getBlankImagesWithToken(baseUrl, token, this.transport);
-    this.log.log(result.ok ? 'home: blank card pictures answered' : `home: blank card pictures failed (${result.failure.status ?? 'no status'})`);
+    const outcome = result.ok ? 'answered' : `failed (${result.failure.status ?? 'no status'})`;
+    this.log.log(`home: blank card pictures ${outcome}`);
   }
 
   protected readonly requests = [
