@@ -29,7 +29,6 @@ export class IonicMenus extends Menus {
       const element = await popovers.create({
         component,
         event: anchor,
-        cssClass: 'zuv-menu',
         injector: Injector.create({ providers: [{ provide: MENU_CLOSER, useValue: close }], parent: this.injector }),
       });
       await element.present();
@@ -67,7 +66,6 @@ export class IonicMenus extends Menus {
       };
       const element = await modals.create({
         component,
-        cssClass: 'zuv-screen',
         injector: Injector.create({ providers: [{ provide: SCREEN_CLOSER, useValue: close }], parent: this.injector }),
       });
       await element.present();
