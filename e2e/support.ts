@@ -9,6 +9,8 @@ import { APP_DIR } from './paths';
 
 export interface Service {
   readonly url: string;
+  /** The service's own data directory: its database and pictures. */
+  readonly dataDir: string;
   /** Every SMS the service "sent", oldest first. */
   readonly sms: Array<{ to: string; text: string }>;
   /** Every e-mail it "sent". */
@@ -36,6 +38,7 @@ export async function startService(): Promise<Service> {
   publicUrl = address;
   return {
     url: address + '/',
+    dataDir,
     sms,
     mail,
     async close() {

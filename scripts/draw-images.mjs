@@ -47,6 +47,20 @@ const images = [
   { out: 'src/assets/imgs/twitter.png', w: 64, h: 64, scale: 1, svg: glyph.bird(64) },
   { out: 'src/assets/imgs/update-arrows(1).png', w: 64, h: 64, scale: 1, svg: glyph.turnArrows(64) },
 
+  // Panel pictures, on white.
+  { out: 'src/assets/imgs/localCall.png', w: 88, h: 88, scale: 1, svg: glyph.badge('call', { fill: ['#002A4E', '#0B5D8F'] }) },
+  {
+    out: 'src/assets/imgs/international.png',
+    w: 88,
+    h: 88,
+    scale: 1,
+    svg: glyph.badge('earth', { fill: ['#0B5D8F', '#1E8FB8'], scale: 0.56 }),
+  },
+  { out: 'src/assets/imgs/facebook(2).png', w: 112, h: 112, scale: 1, svg: glyph.badge('logo-facebook', { fill: '#1877F2', scale: 0.54 }) },
+  { out: 'src/assets/imgs/twitter(2).png', w: 112, h: 112, scale: 1, svg: glyph.badge('logo-twitter', { fill: '#1DA1F2' }) },
+  { out: 'src/assets/imgs/instagram.png', w: 112, h: 112, scale: 1, svg: glyph.badge('logo-instagram', { fill: ['#F58529', '#8134AF'] }) },
+  { out: 'src/assets/imgs/browser.png', w: 112, h: 112, scale: 1, svg: glyph.badge('globe-outline', { fill: ['#002A4E', '#0B5D8F'] }) },
+
   { out: 'src/assets/icon/favicon.png', w: 64, h: 64, scale: 1, svg: appIcon(64) },
   { out: 'src/assets/icon/icon.png', w: 512, h: 512, scale: 1, svg: appIcon(512) },
 ];

@@ -10,7 +10,7 @@ export const DEMO_NUMBERS = [
   { national: '500000001', mobile: '971500000001', who: 'Layla Haddad: family card with two family members both named Omar Haddad' },
   { national: '500000002', mobile: '971500000002', who: 'Karim Nasser: card expires in 20 days (bell and renewal notice)' },
   { national: '500000003', mobile: '971500000003', who: 'Mariam Saleh: card expired 10 days ago' },
-  { national: '500000004', mobile: '971500000004', who: 'Yusuf Darwish: no e-mail address, no picture' },
+  { national: '500000004', mobile: '971500000004', who: 'Yusuf Darwish: no e-mail, no picture; his son has no membership number yet' },
   { national: '500000005', mobile: '971500000005', who: 'pending registration enquiry (code 407)' },
   { national: '500000009', mobile: '971500000009', who: 'nobody: not a member (code 201), leads to registration' },
 ] as const;
@@ -89,7 +89,8 @@ const MEMBERS: DemoMember[] = [
     dob: '2001-01-19',
     gender: 'Male',
     avatar: null,
-    family: [],
+    // A dependant whose number is not issued yet: the card shows no number line for him.
+    family: [{ name: 'Adam Darwish', membershipId: '', membershipType: 'Individual Dependant', avatar: null }],
   },
 ];
 

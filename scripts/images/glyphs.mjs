@@ -1,4 +1,7 @@
 // White line glyphs on a 24-unit grid, transparent background.
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 function svg(size, body, { stroke = 1.7, pad = 0 } = {}) {
   const v = 24 + pad * 2;
@@ -99,3 +102,30 @@ export const turnArrows = (size) =>
      <path d="M18.8 19.6V16H15.2"/>`,
     { stroke: 1.8, pad: 1 },
   );
+
+// Panel pictures: an Ionicons glyph (MIT licence) in white on a filled disc, for the white panels.
+const ioniconsDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'node_modules', 'ionicons', 'dist', 'ionicons', 'svg');
+
+function ioniconBody(name) {
+  const source = readFileSync(join(ioniconsDir, `${name}.svg`), 'utf8');
+  return source.replace(/^[\s\S]*?<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
+}
+
+/** `fill`: a colour, or [from, to] for a diagonal gradient. `scale`: the glyph's share of the disc. */
+export function badge(name, { fill, scale = 0.5 }) {
+  const id = `g${name.replace(/\W/g, '')}`;
+  const [from, to] = Array.isArray(fill) ? fill : [fill, fill];
+  const glyph = 512 * scale;
+  const offset = (512 - glyph) / 2;
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">
+  <defs>
+    <linearGradient id="${id}" x1="0" y1="1" x2="1" y2="0">
+      <stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/>
+    </linearGradient>
+    <style>.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>
+  </defs>
+  <circle cx="256" cy="256" r="248" fill="url(#${id})"/>
+  <circle cx="256" cy="256" r="246" fill="none" stroke="#fff" stroke-opacity="0.18" stroke-width="4"/>
+  <g transform="translate(${offset} ${offset}) scale(${scale})" fill="#fff" stroke="#fff">${ioniconBody(name)}</g>
+</svg>`;
+}

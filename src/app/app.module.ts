@@ -13,6 +13,10 @@ import { IonicNavigation, Navigation, SCREEN_LOADERS } from '../platform/navigat
 import { IonicNotices, Notices } from '../platform/notices';
 import { IonicOverlayLayers, OverlayLayers } from '../platform/overlays';
 import { Phone } from '../platform/phone';
+import { Menus } from '../platform/menus';
+import { IonicMenus } from '../platform/menus.ionic';
+import { Pictures } from '../platform/pictures';
+import { CapacitorPictures } from '../platform/pictures.capacitor';
 import { CapacitorPhone } from '../platform/phone.capacitor';
 import { FlashCardComponent } from '../components/flash-card/flash-card.component';
 import { MyApp } from './app.component';
@@ -42,6 +46,8 @@ class ServiceWorkerOptions extends SwRegistrationOptions {
     { provide: Dialogs, useClass: IonicDialogs },
     { provide: OverlayLayers, useClass: IonicOverlayLayers },
     { provide: Phone, useClass: CapacitorPhone },
+    { provide: Pictures, useClass: CapacitorPictures },
+    { provide: Menus, useClass: IonicMenus },
     { provide: KeyValueStorage, useClass: storageClass() },
     { provide: SecureKeyValueStorage, useClass: secureStorageClass() },
     { provide: Fingerprint, useFactory: () => (Capacitor.isNativePlatform() ? new BiometricFingerprint() : webFingerprint()) },

@@ -107,8 +107,12 @@ export class CapacitorPhone extends Phone {
   }
 
   async openUrl(url: string): Promise<void> {
-    // The system browser or dialler; the app stays as it was.
-    window.open(url, '_system', 'noopener');
+    // The system browser or dialler; the app stays as it was. A phone that cannot open it shows nothing.
+    if (Capacitor.isNativePlatform()) {
+      await this.quietly('open an address', import('@capacitor/app-launcher').then(({ AppLauncher }) => AppLauncher.openUrl({ url })));
+    } else {
+      window.open(url, '_blank', 'noopener');
+    }
   }
 }
 

@@ -5,13 +5,17 @@ import { Dialogs } from '../platform/dialogs';
 import { Fingerprint } from '../platform/fingerprint';
 import { HTTP_TRANSPORT } from '../platform/http';
 import { KeyValueStorage, SecureKeyValueStorage } from '../platform/key-value';
+import { Menus } from '../platform/menus';
 import { Navigation } from '../platform/navigation';
 import { Notices } from '../platform/notices';
 import { OverlayLayers } from '../platform/overlays';
 import { Phone } from '../platform/phone';
+import { Pictures } from '../platform/pictures';
 import { BUILD_SETTINGS, DEFAULT_SETTINGS, type BuildSettings } from '../service/settings';
 import { FakeFingerprint } from './fake-fingerprint';
+import { FakeMenus } from './fake-menus';
 import { FakePhone } from './fake-phone';
+import { FakePictures } from './fake-pictures';
 import { FakeKeyValueStorage, FakeSecureStorage } from './fake-storage';
 import { FakeTransport } from './fake-transport';
 import { FakeBusy, FakeDebugLog, FakeDialogs, FakeNavigation, FakeNotices, FakeOverlayLayers } from './fake-ui';
@@ -32,6 +36,8 @@ export interface Fakes {
   readonly log: FakeDebugLog;
   readonly service: FakeTransport;
   readonly settings: BuildSettings;
+  readonly pictures: FakePictures;
+  readonly menus: FakeMenus;
 }
 
 export function configureFakes(settings: Partial<BuildSettings> = {}): Fakes {
@@ -48,6 +54,8 @@ export function configureFakes(settings: Partial<BuildSettings> = {}): Fakes {
     log: new FakeDebugLog(),
     service: new FakeTransport(TEST_BASE_URL),
     settings: { ...DEFAULT_SETTINGS, memberServiceUrl: TEST_BASE_URL, ...settings },
+    pictures: new FakePictures(),
+    menus: new FakeMenus(),
   };
   TestBed.configureTestingModule({
     providers: [
@@ -63,6 +71,8 @@ export function configureFakes(settings: Partial<BuildSettings> = {}): Fakes {
       { provide: DebugLog, useValue: fakes.log },
       { provide: HTTP_TRANSPORT, useValue: fakes.service.transport },
       { provide: BUILD_SETTINGS, useValue: fakes.settings },
+      { provide: Pictures, useValue: fakes.pictures },
+      { provide: Menus, useValue: fakes.menus },
     ],
   });
   return fakes;

@@ -1,21 +1,18 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, signal } from '@angular/core';
 
-/** A card that turns over on a tap: the front face while `flipped` is false, the back face while true. */
+/**
+ * A card that turns over: the front face while `flipped` is false, the back face while true.
+ * The turn is one real button under both faces, so taps on a face's own controls never turn the card
+ * and a keyboard or screen reader reaches it like any other button.
+ */
 @Component({
   selector: 'flash-card',
   template: `
-    <div
-      class="flip-container"
-      role="button"
-      tabindex="0"
-      [class.flipped]="flipped"
-      (click)="flip()"
-      (keydown.enter)="flip()"
-      (keydown.space)="flip(); $event.preventDefault()"
-    >
+    <div class="flip-container" [class.flipped]="flipped()">
+      <button type="button" class="turn" [attr.aria-label]="turnLabel()" (click)="flip()"></button>
       <div class="flipper">
-        <div class="front" [attr.aria-hidden]="flipped"><ng-content select="[front]"></ng-content></div>
-        <div class="back" [attr.aria-hidden]="!flipped"><ng-content select="[back]"></ng-content></div>
+        <div class="face front" [attr.inert]="flipped() ? '' : null"><ng-content select="[front]"></ng-content></div>
+        <div class="face back" [attr.inert]="flipped() ? null : ''"><ng-content select="[back]"></ng-content></div>
       </div>
     </div>
   `,
@@ -23,9 +20,13 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FlashCardComponent {
-  flipped = false;
+  readonly flipped = signal(false);
+
+  protected readonly turnLabel = computed(() =>
+    this.flipped() ? 'Membership card, back face shown: turn to the front' : 'Membership card, front face shown: turn to the back',
+  );
 
   flip(): void {
-    this.flipped = !this.flipped;
+    this.flipped.update((flipped) => !flipped);
   }
 }

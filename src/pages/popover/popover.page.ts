@@ -1,14 +1,45 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { MENU_CLOSER, Menus } from '../../platform/menus';
+import { Navigation } from '../../platform/navigation';
 
-/** Placeholder until the screen is built. */
+/** What the main menu closes with: 2 shows the benefits panel, 5 logs out. */
+export interface MenuResult {
+  readonly conditi: 2 | 5;
+}
+
+/** The main menu. It holds no state; "My Profile" and "Settings" open over it and leave it open. */
 @Component({
   selector: 'page-popover',
   templateUrl: './popover.page.html',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  styleUrl: './popover.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonIcon],
 })
-export class PopoverPage {}
+export class PopoverPage {
+  private readonly menus = inject(Menus);
+  private readonly navigation = inject(Navigation);
+  private readonly closer = inject(MENU_CLOSER, { optional: true });
+
+  profile(): Promise<void> {
+    return this.menus.showScreen('ProfilePage');
+  }
+
+  openUrl(): Promise<void> {
+    return this.close({ conditi: 2 });
+  }
+
+  settings(): Promise<void> {
+    return this.menus.showScreen('SettingPage');
+  }
+
+  logout(): Promise<void> {
+    return this.close({ conditi: 5 });
+  }
+
+  private close(result: MenuResult): Promise<void> {
+    // Reached by its web address the menu is a screen of its own: leaving it is going back.
+    return this.closer ? this.closer(result) : this.navigation.pop();
+  }
+}

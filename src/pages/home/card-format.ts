@@ -1,0 +1,35 @@
+import { format, isValid, parseISO } from 'date-fns';
+
+const DAY_MS = 86_400_000;
+
+/** The service's ISO date text as a point in the phone's time zone; a text that cannot be read is absent. */
+export function serviceDate(text: string | undefined): Date | undefined {
+  if (!text) return undefined;
+  const date = parseISO(text);
+  return isValid(date) ? date : undefined;
+}
+
+/** "MM / yy" on the card; nothing for an absent or unreadable date. */
+export function cardDate(text: string | undefined): string {
+  const date = serviceDate(text);
+  return date ? format(date, 'MM / yy') : '';
+}
+
+/** "dd MMM yyyy" with English three-letter months ("Sep"). */
+export function longDate(text: string | undefined): string {
+  const date = serviceDate(text);
+  return date ? format(date, 'dd MMM yyyy') : '';
+}
+
+/** Groups of four from the left, the last with what remains, joined by two blanks. */
+export function cardNumber(membershipId: string | undefined): string {
+  return (membershipId ?? '').match(/.{1,4}/gsu)?.join('  ') ?? '';
+}
+
+/** Whole days from `now` to the expiry, halves away from zero; absent when there is no readable expiry. */
+export function daysUntil(expiry: string | undefined, now: number): number | undefined {
+  const date = serviceDate(expiry);
+  if (!date) return undefined;
+  const days = (date.getTime() - now) / DAY_MS;
+  return Math.sign(days) * Math.round(Math.abs(days)) || 0;
+}

@@ -1,0 +1,478 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import type { MemberRecord } from '../../service/records';
+import { RENEWAL_MESSAGE } from '../../service/member-service';
+import { FAKE_DATA_DIR } from '../../testing/fake-pictures';
+import { fail, offline, ok } from '../../testing/fake-transport';
+import { configureFakes, seed, settle, TEST_BASE_URL, type Fakes } from '../../testing/testbed';
+import { DEFAULT_AVATAR, HomePage, type Panel } from './home.page';
+
+const DAY = 86_400_000;
+const HOUR = 3_600_000;
+// Local noon, so the dates on the card are the same days in every time zone.
+const NOW = new Date(2026, 2, 10, 12, 0).getTime();
+const TOKEN = 'token-of-layla';
+
+const LAYLA: MemberRecord = {
+  name: 'Layla Haddad',
+  membershipId: 'ZUV240000101',
+  membershipType: 'Gold Family',
+  membershipStartDate: '2025-09-04',
+  membershipExpiryDate: new Date(NOW + 300 * DAY).toISOString(),
+  profilePic: 'layla.png',
+  email: 'layla@example.com',
+  mobile: '971500000001',
+  familyDetails: [
+    { name: 'Omar Haddad', membershipId: 'ZUV240000102', membershipType: 'Gold Family', profilePic: 'omar.png' },
+    { name: 'Omar Haddad', membershipId: 'ZUV2400001', membershipType: 'Gold Junior', membershipStartDate: '2026-01-02' },
+    { name: 'my', membershipId: 'MYMY', membershipType: 'Named my' },
+  ],
+};
+
+describe('HomePage', () => {
+  let fakes: Fakes;
+  let fixture: ComponentFixture<HomePage>;
+  let page: HomePage;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    fakes = configureFakes();
+    seed(fakes, { baseUrl: TEST_BASE_URL, token: TOKEN });
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  async function open(record: MemberRecord = LAYLA): Promise<void> {
+    fakes.service.on('get-user', ok({ message: 'Welcome, Layla Haddad', data: record }));
+    fixture = TestBed.createComponent(HomePage);
+    page = fixture.componentInstance;
+    fixture.detectChanges();
+    await settle();
+  }
+
+  function text(): string {
+    fixture.detectChanges();
+    return ((fixture.nativeElement as HTMLElement).textContent ?? '').replace(/\s+/g, ' ');
+  }
+
+  function line(selector: string): string[] {
+    fixture.detectChanges();
+    return [...(fixture.nativeElement as HTMLElement).querySelectorAll(selector)].map((e) => e.textContent ?? '');
+  }
+
+  function bellShown(): boolean {
+    fixture.detectChanges();
+    return (fixture.nativeElement as HTMLElement).querySelector('[aria-label="Membership renewal"]') !== null;
+  }
+
+  function panelTitle(): string | undefined {
+    fixture.detectChanges();
+    return (fixture.nativeElement as HTMLElement).querySelector('.panels h2')?.textContent?.trim();
+  }
+
+  function notices(): string[] {
+    return fakes.notices.shown.map((n) => `${n.message} ${n.duration}`);
+  }
+
+  describe('loading', () => {
+    it('asks for the record with the stored token once both reads are in, under the busy indicator', async () => {
+      const release = fakes.service.hold('get-user');
+      fixture = TestBed.createComponent(HomePage);
+      page = fixture.componentInstance;
+      expect(fakes.service.requests).toHaveLength(0);
+      await settle();
+      expect(fakes.busy.shown).toEqual(['Please wait...']);
+      expect(fakes.busy.open).toBe(1);
+      expect(fakes.service.sent('get-user')[0]?.headers).toContainEqual(['Authorization', TOKEN]);
+      release(ok({ message: 'Welcome', data: LAYLA }));
+      await settle();
+      expect(fakes.busy.open).toBe(0);
+      expect(notices()).toEqual(['Welcome 6000']);
+    });
+
+    it('shows the card and caches the record under userProfile, members it does not read included', async () => {
+      await open({ ...LAYLA, familyDetails: [], extra: 'kept' });
+      expect(text()).toContain('Hi, Layla Haddad');
+      expect(line('.number')).toEqual(['ZUV2  4000  0101']);
+      expect(line('.type')).toEqual(['Gold Family']);
+      // 300 days after 10 March 2026 is 4 January 2027.
+      expect(line('.date')).toEqual(['09 / 25', '01 / 27']);
+      expect((fixture.nativeElement as HTMLElement).querySelector('select')).toBeNull();
+      expect(JSON.parse(fakes.storage.values.get('userProfile') ?? '{}')).toMatchObject({ name: 'Layla Haddad', extra: 'kept' });
+      expect(page.avatar()).toEqual({ kind: 'server', src: '/pictures/zuv/layla.png' });
+    });
+
+    it.each([
+      ['a status', fail(401, 'Unauthorized'), 'Unauthorized 6000'],
+      ['no connection', offline, ' 6000'],
+    ])('a failed load with %s shows the status text and goes to the login screen, storing nothing', async (_, outcome, notice) => {
+      fakes.service.on('get-user', outcome);
+      fixture = TestBed.createComponent(HomePage);
+      await settle();
+      expect(notices()).toEqual([notice]);
+      expect(fakes.busy.open).toBe(0);
+      expect(fakes.navigation.moves).toEqual(['setRoot LoginPage']);
+      expect(fakes.storage.values.has('userProfile')).toBe(false);
+    });
+
+    it.each([
+      ['exactly 30 days ahead', NOW + 30 * DAY, 30, true],
+      ['30.5 days ahead', NOW + 30.5 * DAY, 31, false],
+      ['12 hours ahead', NOW + 12 * HOUR, 1, true],
+      ['11 hours ahead', NOW + 11 * HOUR, 0, false],
+      ['12 hours past', NOW - 12 * HOUR, -1, false],
+    ])('an expiry %s gives days %s', async (_, expiry, days, bell) => {
+      await open({ ...LAYLA, membershipExpiryDate: new Date(expiry).toISOString() });
+      expect(page.days()).toBe(days);
+      expect(bellShown()).toBe(bell);
+    });
+
+    it.each([
+      ['absent', undefined],
+      ['unreadable', 'soon'],
+    ])('an %s expiry leaves days absent, no bell, and the renewal panel says it has expired', async (_, expiry) => {
+      await open({ ...LAYLA, membershipExpiryDate: expiry });
+      expect(page.days()).toBeUndefined();
+      expect(bellShown()).toBe(false);
+      page.callCard(0);
+      expect(text()).toContain('Hi, Your memebership has expired, Please contact to ZUV team at + 97145550100');
+      expect(line('.date')).toEqual(['09 / 25', '']);
+    });
+
+    it.each([
+      ['ABCD', 'ABCD'],
+      ['ABCDEFGHI', 'ABCD  EFGH  I'],
+      ['ABCDEFGHIJ', 'ABCD  EFGH  IJ'],
+      [undefined, ''],
+    ])('shows the membership number %s as "%s"', async (membershipId, shown) => {
+      await open({ ...LAYLA, membershipId });
+      expect(page.cardNumber()).toBe(shown);
+    });
+  });
+
+  describe('the family selector', () => {
+    it('offers the main member as "my" and then every family member in order', async () => {
+      await open();
+      fixture.detectChanges();
+      const options = [...(fixture.nativeElement as HTMLElement).querySelectorAll('option')].map(
+        (o) => `${o.value}=${o.textContent?.trim()}`,
+      );
+      expect(options).toEqual(['my=Layla Haddad', 'Omar Haddad=Omar Haddad', 'Omar Haddad=Omar Haddad', 'my=my']);
+    });
+
+    it.each([
+      ['a name two entries share', 'Omar Haddad', 'Omar Haddad', 'ZUV2  4000  01', 'Gold Junior', ''],
+      ['"my", also a family member\'s name', 'my', 'Layla Haddad', 'ZUV2  4000  0101', 'Gold Family', '/pictures/zuv/layla.png'],
+    ])('choosing %s shows the right card', async (_, value, holder, number, type, picture) => {
+      await open({ ...LAYLA, membershipExpiryDate: new Date(NOW + 20 * DAY).toISOString() });
+      page.famylyMember('Omar Haddad');
+      page.famylyMember(value);
+      expect(page.cardHolderName()).toBe(holder);
+      expect(page.cardNumber()).toBe(number);
+      expect(page.cardType()).toBe(type);
+      expect(page.profileImage()).toBe(picture);
+      // The bell and the renewal line stay with the main member.
+      expect(page.days()).toBe(20);
+      expect(bellShown()).toBe(true);
+    });
+
+    it('ignores a name no entry has', async () => {
+      await open();
+      page.famylyMember('Nobody');
+      expect(page.cardHolderName()).toBe('Layla Haddad');
+    });
+  });
+
+  describe('panels', () => {
+    it.each<[Panel, string]>([
+      [0, 'Membership Renew'],
+      [1, 'Call ZUV'],
+      [2, 'Explore Benefits'],
+      [3, 'Message Us'],
+      [9, 'EMR'],
+    ])('callCard(%s) shows "%s" and Cancel or another panel replaces it', async (panel, title) => {
+      await open();
+      page.callCard(panel);
+      expect(panelTitle()).toBe(title);
+      page.callCard(8);
+      expect(panelTitle()).toBeUndefined();
+      expect((fixture.nativeElement as HTMLElement).querySelectorAll('.social button')).toHaveLength(4);
+      page.callCard(panel);
+      page.cancel();
+      expect(page.callBox()).toBeUndefined();
+    });
+
+    it.each([
+      ['1 day', 1, 'will expire in 1 days'],
+      ['31 days', 31, 'will expire on 10 Apr 2026'],
+    ])('the renewal line for %s', async (_, days, line) => {
+      await open({ ...LAYLA, membershipExpiryDate: new Date(NOW + days * DAY).toISOString() });
+      page.callCard(0);
+      expect(text()).toContain(`Hi, Your memebership ${line}`);
+    });
+
+    it('renewal and call-back carry the main member\'s values while a family member is shown', async () => {
+      await open();
+      fakes.service.on('renewal-add', ok({ message: 'Renewal filed' })).on('callback-add', ok({ message: 'Call-back filed' }));
+      page.famylyMember('Omar Haddad');
+      const main = { membershipId: 'ZUV240000101', name: 'Layla Haddad', email: 'layla@example.com', mobile: '971500000001' };
+      page.callCard(0);
+      fixture.detectChanges();
+      clickButton('Renew');
+      await settle();
+      expect(fakes.service.bodyOf('renewal-add')).toEqual({ ...main, message: RENEWAL_MESSAGE });
+      expect(page.callBox()).toBe('renewSuccess');
+      page.callCard(3);
+      page.msg.set('   ');
+      fixture.detectChanges();
+      clickButton('Submit');
+      await settle();
+      expect(fakes.service.bodyOf('callback-add')).toEqual({ ...main, message: '   ' });
+      expect(page.callBox()).toBe('callbackSuccess');
+      expect(notices().slice(1)).toEqual(['Renewal filed 6000', 'Call-back filed 6000']);
+    });
+
+    it('a failed request keeps its panel and shows the failure\'s text form; an empty message sends nothing', async () => {
+      await open();
+      fakes.service.on('renewal-add', fail(500, 'Internal Server Error')).on('callback-add', offline);
+      await page.renew('ZUV240000101', 'Layla Haddad');
+      page.callCard(0);
+      expect(page.callBox()).toBe(0);
+      await page.callback('', 'ZUV240000101');
+      await page.callback(undefined, 'ZUV240000101');
+      expect(fakes.service.sent('callback-add')).toHaveLength(0);
+      page.callCard(3);
+      page.msg.set('Please call me');
+      page.requestType.set('Other');
+      await page.callback('Please call me');
+      expect(page.callBox()).toBe(3);
+      expect(notices().slice(1)).toEqual([
+        `Http failure response for ${TEST_BASE_URL}renewal-add: 500 Internal Server Error 6000`,
+        'Please enter message 3000',
+        'Please enter message 3000',
+        `Http failure response for ${TEST_BASE_URL}callback-add: 0 no reply (Failed to fetch) 6000`,
+      ]);
+      expect(fakes.busy.open).toBe(0);
+      // What was typed and chosen is still there when the panel is drawn again.
+      page.cancel();
+      page.callCard(3);
+      fixture.detectChanges();
+      const element = fixture.nativeElement as HTMLElement;
+      expect(element.querySelector('textarea')?.value).toBe('Please call me');
+      expect(element.querySelector<HTMLSelectElement>('.choice select')?.value).toBe('Other');
+    });
+
+    it.each([
+      ['accept', ['dial 800989', 'dial +97145550100']],
+      ['cancel', ['dial 800989']],
+    ] as const)('dials the local number at once and the international one after the roaming confirm (%s)', async (answer, calls) => {
+      await open();
+      fakes.dialogs.answer = answer;
+      page.call();
+      await page.international();
+      expect(fakes.dialogs.asked[0]?.message).toBe('This is an internation roaming call, Your operator may apply additional charges');
+      expect(fakes.phone.calls.filter((c) => c.startsWith('dial'))).toEqual(calls);
+    });
+
+    it('the social row shows its panel and asks for the blank pictures with the token, telling only the debug log', async () => {
+      await open();
+      fakes.service.on('get-blank-images', fail(500, 'Internal Server Error'));
+      page.callCard(1);
+      fixture.detectChanges();
+      ((fixture.nativeElement as HTMLElement).querySelector('.social-row') as HTMLElement).click();
+      await settle();
+      expect(page.callBox()).toBe(8);
+      expect(fakes.service.sent('get-blank-images')[0]?.headers).toEqual([
+        ['Authorization', TOKEN],
+        ['Content-Type', 'application/json'],
+      ]);
+      expect(notices()).toHaveLength(1);
+    });
+  });
+
+  describe('the main menu', () => {
+    it.each([
+      ['closed without a result', undefined, undefined, []],
+      ['Benefits', { conditi: 2 }, 2, []],
+    ])('%s', async (_, result, panel, moves) => {
+      await open();
+      fakes.menus.menuResult = result;
+      await page.presentPopover();
+      expect(fakes.menus.popovers.map((p) => p.screen)).toEqual(['PopoverPage']);
+      expect(page.callBox()).toBe(panel);
+      expect(fakes.navigation.moves).toEqual(moves);
+    });
+
+    it.each([
+      ['Yes', 'accept', ['setRoot LoginPage'], 'false'],
+      ['No', 'cancel', [], 'true'],
+    ] as const)('logout answered %s', async (_, answer, moves, appLogin) => {
+      seed(fakes, { appLogin: true });
+      await open();
+      fakes.menus.menuResult = { conditi: 5 };
+      fakes.dialogs.answer = answer;
+      await page.presentPopover();
+      await settle();
+      expect(fakes.dialogs.asked).toEqual([{ message: 'Do you want to logout?', cancelText: 'No', acceptText: 'Yes' }]);
+      expect(fakes.navigation.moves).toEqual(moves);
+      expect(fakes.storage.values.get('appLogin')).toBe(appLogin);
+      expect(fakes.secure.values.get('token')).toBe(JSON.stringify(TOKEN));
+    });
+  });
+
+  describe('the profile picture', () => {
+    const SHOT = 'file:///data/user/0/zuv/cache/shot.jpg';
+
+    function uploads(): Array<{ fileName: unknown; picture: unknown }> {
+      return fakes.service.sent('image-upload').map((r) => {
+        const form = r.body as FormData;
+        const [name, file] = form.getAll('file');
+        return { fileName: name, picture: file instanceof File ? file.name : file };
+      });
+    }
+
+    beforeEach(() => {
+      fakes.menus.sheetChoice = 'camera';
+      fakes.service.on('image-upload', ok({ message: 'stored' }));
+    });
+
+    it('offers library, camera and cancel; cancel does nothing', async () => {
+      await open();
+      fakes.menus.sheetChoice = undefined;
+      await page.presentActionSheet();
+      expect(fakes.menus.sheets).toEqual([
+        {
+          title: 'Select Image Source',
+          buttons: [
+            { text: 'Load from Library', value: 'library', icon: 'svg/images-outline.svg' },
+            { text: 'Use Camera', value: 'camera', icon: 'svg/camera-outline.svg' },
+          ],
+          cancelText: 'Cancel',
+        },
+      ]);
+      expect(fakes.pictures.calls).toEqual([]);
+      expect(notices()).toHaveLength(1);
+    });
+
+    it('leaving the camera without a picture ends the flow quietly', async () => {
+      await open();
+      fakes.pictures.nextPicture = undefined;
+      await page.presentActionSheet();
+      await settle();
+      expect(fakes.pictures.calls).toEqual(['take camera']);
+      expect(uploads()).toEqual([]);
+      expect(notices()).toHaveLength(1);
+      expect(fakes.log.lines.some((l) => l.startsWith('camera: no picture'))).toBe(true);
+    });
+
+    it('copies the picture under a time name, shows it at once, and uploads it', async () => {
+      await open();
+      await page.presentActionSheet();
+      await settle();
+      const name = `${NOW}.jpg`;
+      expect(fakes.pictures.calls).toEqual(['take camera', `copy file:///data/user/0/zuv/cache/ shot.jpg ${name}`]);
+      expect(page.lastImage()).toBe(name);
+      expect(page.pathForImage(name)).toBe(FAKE_DATA_DIR + name);
+      expect(page.pathForImage('')).toBe('');
+      expect(page.avatar()).toEqual({ kind: 'local', src: `shown:${FAKE_DATA_DIR}${name}` });
+      expect(uploads()).toEqual([{ fileName: name, picture: name }]);
+      expect(fakes.busy.shown.at(-1)).toBe('Uploading...');
+      expect(notices().at(-1)).toBe('Image upload successfully 6000');
+      // The local picture stays whoever's card is shown.
+      page.famylyMember('Omar Haddad');
+      expect(page.avatar().kind).toBe('local');
+    });
+
+    it('an Android library pick copies from the resolved folder under the name before the "?"', async () => {
+      await open();
+      fakes.phone.platformName = 'android';
+      fakes.menus.sheetChoice = 'library';
+      const picked = 'content://media/external/images/IMG_0042.jpg?1712345678';
+      fakes.pictures.nextPicture = picked;
+      fakes.pictures.nativePaths.set(picked, '/storage/emulated/0/DCIM/Camera/IMG_0042.jpg');
+      await page.presentActionSheet();
+      await settle();
+      expect(fakes.pictures.calls).toEqual([
+        'take library',
+        `resolve ${picked}`,
+        `copy /storage/emulated/0/DCIM/Camera/ IMG_0042.jpg ${NOW}.jpg`,
+      ]);
+    });
+
+    it('an Android library pick that does not resolve ends the flow quietly', async () => {
+      await open();
+      fakes.phone.platformName = 'android';
+      fakes.menus.sheetChoice = 'library';
+      await page.presentActionSheet();
+      await settle();
+      expect(fakes.pictures.calls).toEqual(['take library', `resolve ${SHOT}`]);
+      expect(uploads()).toEqual([]);
+    });
+
+    it('a first copy that fails still starts an upload, which fails with no file; the avatar stays', async () => {
+      await open();
+      fakes.pictures.copyOutcomes.push(false);
+      await page.presentActionSheet();
+      await settle();
+      expect(page.lastImage()).toBe('');
+      expect(page.avatar().kind).toBe('server');
+      expect(uploads()).toEqual([]);
+      expect(fakes.busy.shown.at(-1)).toBe('Uploading...');
+      expect(fakes.busy.open).toBe(0);
+      expect(notices().at(-1)).toMatch(new RegExp(`^Http failure response for ${TEST_BASE_URL}image-upload: 0 no reply .* 6000$`));
+    });
+
+    it('a later copy that fails uploads the previous picture again', async () => {
+      await open();
+      await page.presentActionSheet();
+      await settle();
+      const first = page.lastImage();
+      vi.setSystemTime(NOW + 5000);
+      fakes.pictures.copyOutcomes.push(false);
+      await page.presentActionSheet();
+      await settle();
+      expect(page.lastImage()).toBe(first);
+      expect(page.avatar()).toEqual({ kind: 'local', src: `shown:${FAKE_DATA_DIR}${first}` });
+      expect(uploads()).toEqual([
+        { fileName: first, picture: first },
+        { fileName: first, picture: first },
+      ]);
+      expect(notices().slice(-2)).toEqual(['Image upload successfully 6000', 'Image upload successfully 6000']);
+    });
+
+    it('an upload that fails ends every busy indicator and keeps the new picture in the avatar', async () => {
+      await open();
+      fakes.service.on('image-upload', fail(413, 'Payload Too Large'));
+      fakes.busy.show();
+      await page.presentActionSheet();
+      await settle();
+      expect(fakes.busy.open).toBe(0);
+      expect(page.avatar().kind).toBe('local');
+      expect(notices().at(-1)).toBe(`Http failure response for ${TEST_BASE_URL}image-upload: 413 Payload Too Large 6000`);
+    });
+
+    it('two picks leave two files and the avatar shows the second', async () => {
+      await open();
+      // Both within the same millisecond: the names still differ.
+      await page.presentActionSheet();
+      await settle();
+      await page.presentActionSheet();
+      await settle();
+      expect(fakes.pictures.files.size).toBe(2);
+      expect(page.avatar().src).toBe(`shown:${FAKE_DATA_DIR}${page.lastImage()}`);
+    });
+
+    it('without any picture the avatar shows the default one', async () => {
+      await open({ ...LAYLA, profilePic: '' });
+      expect(page.avatar()).toEqual({ kind: 'default', src: DEFAULT_AVATAR });
+    });
+  });
+
+  function clickButton(label: string): void {
+    const button = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === label);
+    if (!button) throw new Error(`no ${label} button`);
+    (button as HTMLElement).click();
+  }
+});
