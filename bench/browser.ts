@@ -15,7 +15,13 @@ export const SCREEN = { width: 412, height: 823, deviceScaleFactor: 1.75 };
 export const MOBILE_USER_AGENT =
   'Mozilla/5.0 (Linux; Android 11; moto g power (2022)) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/136.0.0.0 Mobile Safari/537.36';
 
-export const CHROMIUM_FLAGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+export const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 
 export function sandboxFlags(): string[] {
   return process.getuid?.() === 0 ? ['--no-sandbox'] : [];
@@ -101,7 +107,10 @@ export async function sighting(run: Run, name: string, timeoutMs = 60_000): Prom
 }
 
 export async function startWatch(run: Run, name: string, targets: readonly Target[]): Promise<void> {
-  await evaluate(run.page, ([n, t]: [string, readonly Target[]]) => window.benchProbe?.watch(n, t), [name, targets] as [string, readonly Target[]]);
+  await evaluate(run.page, ([n, t]: [string, readonly Target[]]) => window.benchProbe?.watch(n, t), [name, targets] as [
+    string,
+    readonly Target[],
+  ]);
 }
 
 export async function taps(run: Run): Promise<Tap[]> {

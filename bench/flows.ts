@@ -55,7 +55,10 @@ export async function signIn(run: Run, hosting: Hosting): Promise<{ home: Sighti
 
 /** The unlock digest is written after the home screen shows; a second start needs it. */
 export async function waitForSavedPassword(page: Page): Promise<string> {
-  const handle = await page.waitForFunction((key) => localStorage.getItem(key), `${STORE_PREFIX}password`, { timeout: 60_000, polling: 200 });
+  const handle = await page.waitForFunction((key) => localStorage.getItem(key), `${STORE_PREFIX}password`, {
+    timeout: 60_000,
+    polling: 200,
+  });
   const stored = (await handle.jsonValue()) as string;
   await handle.dispose();
   return JSON.parse(stored) as string;
@@ -87,7 +90,11 @@ export async function passwordTest(run: Run, digest: string): Promise<number> {
       const start = performance.now();
       const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, ['deriveBits']);
       const bits = new Uint8Array(
-        await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations: Number(iterationText) }, key, expected.length * 8),
+        await crypto.subtle.deriveBits(
+          { name: 'PBKDF2', hash: 'SHA-256', salt, iterations: Number(iterationText) },
+          key,
+          expected.length * 8,
+        ),
       );
       const ms = performance.now() - start;
       return { ms, match: bits.length === expected.length && bits.every((b, i) => b === expected[i]) };

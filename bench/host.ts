@@ -7,10 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { buildServer, TEST_LIMITS } from '../server/app';
 import { BUILDS } from './paths';
 
-export type HostRequest =
-  | { readonly kind: 'start' }
-  | { readonly kind: 'bare'; readonly bytes: number }
-  | { readonly kind: 'stop' };
+export type HostRequest = { readonly kind: 'start' } | { readonly kind: 'bare'; readonly bytes: number } | { readonly kind: 'stop' };
 
 export type HostMessage =
   | { readonly kind: 'ready'; readonly urls: Readonly<Record<Site, string>> }

@@ -21,7 +21,11 @@ export async function startHosting(): Promise<Hosting> {
     if (index >= 0) waiters.splice(index, 1);
   });
   const request = (r: HostRequest) => child.send(r);
-  const expect = <K extends HostMessage['kind']>(kind: K, timeoutMs: number, accept: (m: Extract<HostMessage, { kind: K }>) => boolean = () => true) => {
+  const expect = <K extends HostMessage['kind']>(
+    kind: K,
+    timeoutMs: number,
+    accept: (m: Extract<HostMessage, { kind: K }>) => boolean = () => true,
+  ) => {
     const answer = new Promise<Extract<HostMessage, { kind: K }>>((resolve, reject) => {
       const timer = setTimeout(() => {
         const index = waiters.indexOf(waiter);

@@ -27,7 +27,13 @@ const CONFIG = {
   settings: {
     onlyCategories: ['performance'],
     formFactor: 'mobile',
-    screenEmulation: { mobile: true, width: SCREEN.width, height: SCREEN.height, deviceScaleFactor: SCREEN.deviceScaleFactor, disabled: false },
+    screenEmulation: {
+      mobile: true,
+      width: SCREEN.width,
+      height: SCREEN.height,
+      deviceScaleFactor: SCREEN.deviceScaleFactor,
+      disabled: false,
+    },
     emulatedUserAgent: MOBILE_USER_AGENT,
     throttlingMethod: 'devtools',
     // The same figures as the bench's own runs, not Lighthouse's harsher adjusted ones.

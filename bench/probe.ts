@@ -36,11 +36,7 @@ declare global {
 }
 
 export function installProbe(first: { name: string; targets: readonly Target[] } | undefined): void {
-  const norm = (s: string | null | undefined) =>
-    (s ?? '')
-      .replace(/\*/g, '')
-      .replace(/\s+/g, ' ')
-      .trim();
+  const norm = (s: string | null | undefined) => (s ?? '').replace(/\*/g, '').replace(/\s+/g, ' ').trim();
 
   // `opacity`: false for an entry field, which the toolkit keeps transparent under a floating label until focused.
   const inView = (el: Element, opacity = true): DOMRect | undefined => {
@@ -63,7 +59,9 @@ export function installProbe(first: { name: string; targets: readonly Target[] }
   const met = (target: Target): boolean => {
     switch (target.kind) {
       case 'title':
-        return [...document.querySelectorAll('ion-title, h1')].some((el) => norm(el.textContent) === target.text && inView(el) !== undefined);
+        return [...document.querySelectorAll('ion-title, h1')].some(
+          (el) => norm(el.textContent) === target.text && inView(el) !== undefined,
+        );
       case 'field':
         return [...document.querySelectorAll('input')].some((input) => {
           const label = input.labels?.[0];
@@ -97,7 +95,13 @@ export function installProbe(first: { name: string; targets: readonly Target[] }
             fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
             resources: resources
               .filter((e) => e.responseEnd <= time)
-              .map((e) => ({ url: e.name, type: e.initiatorType, encoded: e.encodedBodySize, decoded: e.decodedBodySize, transfer: e.transferSize })),
+              .map((e) => ({
+                url: e.name,
+                type: e.initiatorType,
+                encoded: e.encodedBodySize,
+                decoded: e.decodedBodySize,
+                transfer: e.transferSize,
+              })),
           };
           return;
         }

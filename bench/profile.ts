@@ -71,7 +71,10 @@ export function summarize(profile: CpuProfile, top = 10): ProfileSummary {
     functions.set(key, entry);
   }
   return {
-    byFile: [...files.entries()].map(([file, ms]) => ({ file, ms })).sort((a, b) => b.ms - a.ms).slice(0, top),
+    byFile: [...files.entries()]
+      .map(([file, ms]) => ({ file, ms }))
+      .sort((a, b) => b.ms - a.ms)
+      .slice(0, top),
     byFunction: [...functions.values()].sort((a, b) => b.ms - a.ms).slice(0, top),
     totalMs: total,
   };

@@ -25,7 +25,14 @@ export class Rows {
   add(section: string, what: string, unit: Unit, values: readonly number[], reference?: { what: string; values: readonly number[] }): Row {
     const s = spread(values);
     const ref = reference ? { what: reference.what, median: spread(reference.values).median } : undefined;
-    const row: Row = { section, what, unit, values: [...values], spread: s, ...(ref ? { reference: ref, ratio: ratio(s.median, ref.median) } : {}) };
+    const row: Row = {
+      section,
+      what,
+      unit,
+      values: [...values],
+      spread: s,
+      ...(ref ? { reference: ref, ratio: ratio(s.median, ref.median) } : {}),
+    };
     this.rows.push(row);
     return row;
   }
@@ -63,7 +70,10 @@ export function textTable(rows: readonly Row[]): string {
   const body = rows.map(cells);
   const widths = HEADER.map((h, i) => Math.max(h.length, ...body.map((c) => (c[i] ?? '').length)));
   const line = (c: readonly string[]) =>
-    c.map((cell, i) => (i === 0 || i === 4 ? cell.padEnd(widths[i] ?? 0) : cell.padStart(widths[i] ?? 0))).join('  ').trimEnd();
+    c
+      .map((cell, i) => (i === 0 || i === 4 ? cell.padEnd(widths[i] ?? 0) : cell.padStart(widths[i] ?? 0)))
+      .join('  ')
+      .trimEnd();
   const out: string[] = [line(HEADER), widths.map((w) => '-'.repeat(w)).join('  ')];
   let section = '';
   for (const [i, row] of rows.entries()) {

@@ -17,7 +17,18 @@ import type { Sighting, Target } from './probe';
 import { startProfile, stopProfile, summarize, type ProfileSummary } from './profile';
 import { markdownTable, Rows, textTable } from './report';
 import { FLOOR_USABLE, LOGIN_USABLE, STARTER_USABLE, UNLOCK_USABLE } from './screens';
-import { add, checkBudgets, filesFetched, filesUnder, initialFiles, makeUp, suggestLimit, weigh, type Budget, type FileWeight } from './sizes';
+import {
+  add,
+  checkBudgets,
+  filesFetched,
+  filesUnder,
+  initialFiles,
+  makeUp,
+  suggestLimit,
+  weigh,
+  type Budget,
+  type FileWeight,
+} from './sizes';
 
 const argv = process.argv.slice(2);
 const QUICK = argv.includes('--quick');
@@ -40,7 +51,7 @@ async function phase(name: string, body: () => Promise<void>): Promise<void> {
   try {
     await body();
   } catch (error) {
-    const message = error instanceof Error ? error.message.split('\n')[0] ?? '' : String(error);
+    const message = error instanceof Error ? (error.message.split('\n')[0] ?? '') : String(error);
     failures.push(`${name}: ${message}`);
     say(`  failed: ${message}`);
   }
@@ -48,7 +59,10 @@ async function phase(name: string, body: () => Promise<void>): Promise<void> {
 
 function runBuilds(): Promise<BuildOutcome[]> {
   return new Promise((resolve, reject) => {
-    const child = fork(fileURLToPath(new URL('./build.ts', import.meta.url)), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+    const child = fork(fileURLToPath(new URL('./build.ts', import.meta.url)), [], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    });
     let outcomes: BuildOutcome[] | undefined;
     child.on('message', (m: BuildOutcome[]) => (outcomes = m));
     child.on('exit', () => (outcomes ? resolve(outcomes) : reject(new Error('the builds gave no outcome'))));
@@ -62,8 +76,17 @@ interface MeasuredPage {
   readonly signedIn?: boolean;
 }
 
-async function measureLoad(browser: Browser, page: MeasuredPage, profile: Profile, state?: StorageState): Promise<{ run: Run; seen: Sighting }> {
-  const run = await openRun(browser, { profile, first: { name: 'usable', targets: page.targets }, ...(page.signedIn && state ? { storageState: state } : {}) });
+async function measureLoad(
+  browser: Browser,
+  page: MeasuredPage,
+  profile: Profile,
+  state?: StorageState,
+): Promise<{ run: Run; seen: Sighting }> {
+  const run = await openRun(browser, {
+    profile,
+    first: { name: 'usable', targets: page.targets },
+    ...(page.signedIn && state ? { storageState: state } : {}),
+  });
   try {
     await run.page.goto(page.url, { waitUntil: 'commit', timeout: 60_000 });
     const seen = await sighting(run, 'usable');
@@ -85,7 +108,13 @@ function lighthouseRows(login: LighthouseRun[], starter: LighthouseRun[]): void 
     ['cls', 'cumulative layout shift', ''],
   ];
   for (const [key, label, unit] of metrics) {
-    rows.add('Lighthouse, mobile profile', `login: ${label}`, unit, login.map((r) => r[key]), { what: 'starter', values: starter.map((r) => r[key]) });
+    rows.add(
+      'Lighthouse, mobile profile',
+      `login: ${label}`,
+      unit,
+      login.map((r) => r[key]),
+      { what: 'starter', values: starter.map((r) => r[key]) },
+    );
   }
   // Where the login screen's main-thread time goes, from the run with the median LCP.
   const middle = [...login].sort((a, b) => a.lcp - b.lcp)[Math.floor(login.length / 2)];
@@ -216,7 +245,10 @@ async function pageLoads(bench: BrowserBench): Promise<void> {
     }
   });
   for (const profile of ['mobile', 'device'] as const) {
-    const section = profile === 'mobile' ? 'Usable, mobile profile (4× CPU, 150 ms, 1.6 Mbit/s)' : 'Usable, device profile (4× CPU, files from 127.0.0.1)';
+    const section =
+      profile === 'mobile'
+        ? 'Usable, mobile profile (4× CPU, 150 ms, 1.6 Mbit/s)'
+        : 'Usable, device profile (4× CPU, files from 127.0.0.1)';
     const get = (name: string) => usable[`${name}/${profile}`] ?? [];
     rows.add(section, 'floor: static form', 'ms', get('floor'));
     rows.add(section, 'blank starter', 'ms', get('starter'));
@@ -253,7 +285,12 @@ function passwordTests(bench: BrowserBench): Promise<void> {
     const section = 'Unlock password test (WebCrypto PBKDF2)';
     rows.add(section, 'with 4× CPU setting', 'ms', times.slowed, { what: 'no CPU setting', values: times.plain });
     // The CPU setting slows the page's main thread; the digest is worked out off it, so a phone's 4× is estimated.
-    rows.add(section, 'phone estimate: 4 × no-setting time', 'ms', times.plain.map((t) => 4 * t));
+    rows.add(
+      section,
+      'phone estimate: 4 × no-setting time',
+      'ms',
+      times.plain.map((t) => 4 * t),
+    );
   });
 }
 
@@ -337,7 +374,10 @@ function sizes(budgets: Budget[], firstScreen: Partial<Record<'login' | 'starter
   const starterFirst = firstJs('starter', firstScreen.starter);
   if (appFirst && starterFirst) {
     for (const kind of ['raw', 'gzip', 'brotli'] as const) {
-      rows.add(section, `first-screen JS (before usable), ${kind}`, 'kB', [appFirst.weight[kind]], { what: 'starter', values: [starterFirst.weight[kind]] });
+      rows.add(section, `first-screen JS (before usable), ${kind}`, 'kB', [appFirst.weight[kind]], {
+        what: 'starter',
+        values: [starterFirst.weight[kind]],
+      });
     }
     rows.add(section, 'first-screen JS as the service sent it', 'kB', [appFirst.sent], { what: 'starter', values: [starterFirst.sent] });
   }
@@ -347,7 +387,8 @@ function sizes(budgets: Budget[], firstScreen: Partial<Record<'login' | 'starter
   for (const kind of ['raw', 'gzip', 'brotli'] as const) {
     rows.add(section, `whole app JS, ${kind}`, 'kB', [add(appAll)[kind]], { what: 'starter', values: [add(starterAll)[kind]] });
   }
-  const everything = (name: 'app' | 'starter') => filesUnder(build[name].browser).reduce((sum, f) => sum + statSync(join(build[name].browser, f)).size, 0);
+  const everything = (name: 'app' | 'starter') =>
+    filesUnder(build[name].browser).reduce((sum, f) => sum + statSync(join(build[name].browser, f)).size, 0);
   rows.add(section, 'whole app, every file, raw', 'kB', [everything('app')], { what: 'starter', values: [everything('starter')] });
 
   const stats = (name: 'app' | 'starter') => join(build[name].base, 'stats.json');
@@ -387,7 +428,13 @@ function sizes(budgets: Budget[], firstScreen: Partial<Record<'login' | 'starter
     suggested: [
       { type: 'initial', maximumWarning: suggestLimit(initialNow, 0.05, 10), maximumError: suggestLimit(initialNow, 0.1, 10) },
       ...(largestScript
-        ? [{ type: 'anyScript', maximumWarning: suggestLimit(largestScript.raw, 0.05, 5), maximumError: suggestLimit(largestScript.raw, 0.1, 5) }]
+        ? [
+            {
+              type: 'anyScript',
+              maximumWarning: suggestLimit(largestScript.raw, 0.05, 5),
+              maximumError: suggestLimit(largestScript.raw, 0.1, 5),
+            },
+          ]
         : []),
     ],
   };
@@ -420,7 +467,10 @@ async function serviceLoad(hosting: Hosting): Promise<void> {
   let next = 10_000_000 + Math.floor(Math.random() * 80_000_000);
   const targets = {
     bare: { target: { url: bareUrl }, limits: { amount: 15_000, maxSeconds: 10, connections: 10 } },
-    'get-user': { target: { url: `${base}get-user`, headers: { authorization: token } }, limits: { amount: 6_000, maxSeconds: 10, connections: 10 } },
+    'get-user': {
+      target: { url: `${base}get-user`, headers: { authorization: token } },
+      limits: { amount: 6_000, maxSeconds: 10, connections: 10 },
+    },
     'auth/login': {
       target: {
         url: `${base}auth/login`,
@@ -434,7 +484,9 @@ async function serviceLoad(hosting: Hosting): Promise<void> {
   // One short pass each first, so that every figure is of warm code.
   for (const { target, limits } of Object.values(targets)) await load(target, { ...limits, amount: Math.floor(limits.amount / 5) });
   for (let round = 0; round < RUNS; round++) {
-    for (const [name, { target, limits }] of Object.entries(targets) as Array<[keyof typeof targets, (typeof targets)[keyof typeof targets]]>) {
+    for (const [name, { target, limits }] of Object.entries(targets) as Array<
+      [keyof typeof targets, (typeof targets)[keyof typeof targets]]
+    >) {
       const result = await load(target, limits);
       if (result.failures > 0) throw new Error(`${name}: ${result.failures} of ${result.requests} requests failed`);
       results[name].push(result);
@@ -442,19 +494,48 @@ async function serviceLoad(hosting: Hosting): Promise<void> {
   }
   const section = `Member service (10 connections, JSON reply of ${bytes} bytes)`;
   const bare = results.bare;
-  rows.add(section, 'bare route: requests per second', 'req/s', bare.map((r) => r.rps));
+  rows.add(
+    section,
+    'bare route: requests per second',
+    'req/s',
+    bare.map((r) => r.rps),
+  );
   for (const name of ['get-user', 'auth/login'] as const) {
     const r = results[name];
-    rows.add(section, `${name}: requests per second`, 'req/s', r.map((x) => x.rps), { what: 'bare', values: bare.map((x) => x.rps) });
-    rows.add(section, `${name}: latency p50`, 'ms', r.map((x) => x.p50), { what: 'bare', values: bare.map((x) => x.p50) });
-    rows.add(section, `${name}: latency p99`, 'ms', r.map((x) => x.p99), { what: 'bare', values: bare.map((x) => x.p99) });
+    rows.add(
+      section,
+      `${name}: requests per second`,
+      'req/s',
+      r.map((x) => x.rps),
+      { what: 'bare', values: bare.map((x) => x.rps) },
+    );
+    rows.add(
+      section,
+      `${name}: latency p50`,
+      'ms',
+      r.map((x) => x.p50),
+      { what: 'bare', values: bare.map((x) => x.p50) },
+    );
+    rows.add(
+      section,
+      `${name}: latency p99`,
+      'ms',
+      r.map((x) => x.p99),
+      { what: 'bare', values: bare.map((x) => x.p99) },
+    );
   }
   details['serviceRequests'] = Object.fromEntries(Object.entries(results).map(([k, v]) => [k, v.map((x) => x.requests)]));
 }
 
 function report(chromium: string): void {
   const table = textTable(rows.all);
-  const machine = { node: process.version, chromium, cores: cpus().length, cpu: cpus()[0]?.model ?? 'unknown', platform: `${process.platform} ${process.arch}` };
+  const machine = {
+    node: process.version,
+    chromium,
+    cores: cpus().length,
+    cpu: cpus()[0]?.model ?? 'unknown',
+    platform: `${process.platform} ${process.arch}`,
+  };
   const result = {
     date: new Date().toISOString(),
     quick: QUICK,
@@ -489,17 +570,23 @@ function report(chromium: string): void {
     for (const name of ['app', 'starter'] as const) {
       for (const w of sizesDetail.largestChunks[name]) {
         const kb = (n: number) => (n / 1000).toFixed(1).padStart(7);
-        out.push(`  ${name.padEnd(8)} ${(w.file + (w.initial ? ' *' : '')).padEnd(26)} ${kb(w.raw)} ${kb(w.gzip)} ${kb(w.brotli)}  ${w.madeOf.join(', ')}`);
+        out.push(
+          `  ${name.padEnd(8)} ${(w.file + (w.initial ? ' *' : '')).padEnd(26)} ${kb(w.raw)} ${kb(w.gzip)} ${kb(w.brotli)}  ${w.madeOf.join(', ')}`,
+        );
       }
     }
     out.push('');
   }
-  const budgets = details['budgets'] as { inAngularJson: Array<{ budget: string; actual: number; warning?: number; error?: number; outcome: string }>; suggested: object[] } | undefined;
+  const budgets = details['budgets'] as
+    | { inAngularJson: Array<{ budget: string; actual: number; warning?: number; error?: number; outcome: string }>; suggested: object[] }
+    | undefined;
   if (budgets) {
     out.push("Budgets of angular.json's production build:");
     for (const c of budgets.inAngularJson) {
       const limit = (n: number | undefined) => (n === undefined ? '–' : `${(n / 1000).toFixed(1)} kB`);
-      out.push(`  ${c.budget.padEnd(18)} ${(c.actual / 1000).toFixed(1).padStart(8)} kB  warning ${limit(c.warning)}, error ${limit(c.error)}: ${c.outcome}`);
+      out.push(
+        `  ${c.budget.padEnd(18)} ${(c.actual / 1000).toFixed(1).padStart(8)} kB  warning ${limit(c.warning)}, error ${limit(c.error)}: ${c.outcome}`,
+      );
     }
     out.push(`  suggested: ${JSON.stringify(budgets.suggested)}`);
     out.push('');
@@ -507,7 +594,12 @@ function report(chromium: string): void {
   const profile = details['loginProfile'] as ProfileSummary | undefined;
   if (profile) {
     out.push(`Login load, CPU profile by file (self time of ${Math.round(profile.totalMs)} ms, slowed 4×):`);
-    out.push(`  ${profile.byFile.slice(0, 6).map((f) => `${f.file} ${Math.round(f.ms)}`).join(', ')}`);
+    out.push(
+      `  ${profile.byFile
+        .slice(0, 6)
+        .map((f) => `${f.file} ${Math.round(f.ms)}`)
+        .join(', ')}`,
+    );
     out.push('');
   }
   out.push(`Written to bench/results/latest.json and latest.md (${result.seconds} s).`);

@@ -99,7 +99,10 @@ export function makeUp(statsFile: string, files: readonly string[], top = 8, com
     for (const [input, { bytesInOutput }] of Object.entries(outputs[file]?.inputs ?? {})) {
       const component = components ? /@ionic\/core\/components\/(ion-[a-z-]+)\.js$/.exec(input)?.[1] : undefined;
       const inPackage = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(input)?.[1];
-      const from = component ?? (inPackage === '@ionic/core' && components ? '@ionic/core (shared)' : inPackage) ?? input.split('/').slice(0, 2).join('/');
+      const from =
+        component ??
+        (inPackage === '@ionic/core' && components ? '@ionic/core (shared)' : inPackage) ??
+        input.split('/').slice(0, 2).join('/');
       by.set(from, (by.get(from) ?? 0) + bytesInOutput);
     }
   }

@@ -262,7 +262,10 @@ describe('CapacitorPhone, web side', () => {
   it('opens an address outside the app in a new window that cannot reach back', async () => {
     const { page, context } = opened;
     const address = `${run.service.url}pictures/none?from=app`;
-    const [popup] = await Promise.all([context.waitForEvent('page'), withPorts(page, (ports, url: string) => ports.phone.openUrl(url), address)]);
+    const [popup] = await Promise.all([
+      context.waitForEvent('page'),
+      withPorts(page, (ports, url: string) => ports.phone.openUrl(url), address),
+    ]);
     await popup.waitForLoadState('domcontentloaded');
     expect(popup.url()).toBe(address);
     expect(await popup.evaluate(() => window.opener === null)).toBe(true);

@@ -31,7 +31,9 @@ async function signedIn(national: string): Promise<Page> {
   await otp.waitFor();
   await otp.fill(lastOtp(run.service, '971' + national));
   await page.getByRole('button', { name: 'SUBMIT' }).click();
-  await home(page).getByRole('heading', { name: /^Hi, \S/ }).waitFor();
+  await home(page)
+    .getByRole('heading', { name: /^Hi, \S/ })
+    .waitFor();
   return page;
 }
 
@@ -49,7 +51,7 @@ function rows<T>(sql: string, ...params: unknown[]): T[] {
 }
 
 describe('the home screen', () => {
-  it('shows the member\'s card, turns it over and back, and switches to a family member', async () => {
+  it("shows the member's card, turns it over and back, and switches to a family member", async () => {
     const page = await signedIn(FAMILY);
     const screen = home(page);
     await expect(screen.getByRole('heading', { name: 'Hi, Layla Haddad' }).isVisible()).resolves.toBe(true);

@@ -9,7 +9,9 @@ const notice = (page: Page, text: string) => page.locator('ion-toast').filter({ 
 
 /** Runs in the page: every file the worker fetches ahead of use (its manifest says which) is in its cache. */
 async function appFilesKept(): Promise<boolean> {
-  const manifest = (await (await fetch('ngsw.json', { cache: 'no-store' })).json()) as { assetGroups: Array<{ name: string; urls: string[] }> };
+  const manifest = (await (await fetch('ngsw.json', { cache: 'no-store' })).json()) as {
+    assetGroups: Array<{ name: string; urls: string[] }>;
+  };
   const wanted = manifest.assetGroups.find((group) => group.name === 'app')?.urls ?? [];
   const name = (await caches.keys()).find((key) => key.endsWith(':assets:app:cache'));
   if (!name || wanted.length === 0) return false;

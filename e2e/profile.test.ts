@@ -93,7 +93,9 @@ describe('the settings screen', () => {
     await page.reload();
     // The stand-in reader says yes: straight to the card, no password typed.
     await title(page, 'ZUV').waitFor();
-    const asked = await page.evaluate(() => (window as { zuvTestHooks?: { fingerprint: { asked: unknown[] } } }).zuvTestHooks?.fingerprint.asked);
+    const asked = await page.evaluate(
+      () => (window as { zuvTestHooks?: { fingerprint: { asked: unknown[] } } }).zuvTestHooks?.fingerprint.asked,
+    );
     expect(asked).toHaveLength(1);
     expect(errors).toEqual([]);
     await context.close();

@@ -64,7 +64,9 @@ describe('a member', () => {
     await field.fill(PASSWORD.toLowerCase());
     await page.getByRole('button', { name: 'Submit' }).click();
     await page.getByText('Failed', { exact: true }).waitFor();
-    await page.getByText(/You have exhausted all 3 attempts to login\. Please contact to ZUV contact center at \+ \d+ to reset your password/).waitFor();
+    await page
+      .getByText(/You have exhausted all 3 attempts to login\. Please contact to ZUV contact center at \+ \d+ to reset your password/)
+      .waitFor();
     await expect(page.getByRole('button', { name: 'Submit' }).count()).resolves.toBe(0);
     await expect(page.getByRole('button', { name: 'Forgot Password' }).count()).resolves.toBe(0);
     await expect(field.count()).resolves.toBe(0);

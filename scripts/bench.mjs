@@ -5,5 +5,8 @@ import { ensureChromium, ensureDependencies, root } from './ensure.mjs';
 
 ensureDependencies();
 process.env.CHROME_PATH = ensureChromium();
-const result = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'bench', 'run.ts'), ...process.argv.slice(2)], { cwd: root, stdio: 'inherit' });
+const result = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'bench', 'run.ts'), ...process.argv.slice(2)], {
+  cwd: root,
+  stdio: 'inherit',
+});
 process.exit(result.status ?? 1);

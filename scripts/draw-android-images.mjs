@@ -47,8 +47,12 @@ function splash(w, h) {
   const side = Math.min(w, h);
   const box = side * 0.75;
   const body = mark(side, box);
-  return svg(w, h, `${gradient}<rect width="${w}" height="${h}" fill="url(#bg)"/>
-  <g transform="translate(${(w - side) / 2} ${(h - side) / 2})">${body}</g>`);
+  return svg(
+    w,
+    h,
+    `${gradient}<rect width="${w}" height="${h}" fill="url(#bg)"/>
+  <g transform="translate(${(w - side) / 2} ${(h - side) / 2})">${body}</g>`,
+  );
 }
 
 const images = [];

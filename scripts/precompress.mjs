@@ -16,7 +16,10 @@ export function precompress(dir) {
       files += precompress(path);
     } else if (TEXT.test(entry.name) && statSync(path).size >= MIN_BYTES) {
       const bytes = readFileSync(path);
-      writeFileSync(path + '.br', brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }));
+      writeFileSync(
+        path + '.br',
+        brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
+      );
       writeFileSync(path + '.gz', gzipSync(bytes, { level: 9 }));
       files++;
     }

@@ -118,8 +118,10 @@ function isWebAppReply(request: FastifyRequest, reply: { getHeader(name: string)
 
 export function lockText(until: number): string {
   const time = new Date(until).toISOString().slice(0, 16).replace('T', ' ');
-  return `Several wrong ZUV codes were typed for this number, so codes are paused until ${time} UTC. ` +
-    'If this was not you, your account is safe; you can sign in again after that time.';
+  return (
+    `Several wrong ZUV codes were typed for this number, so codes are paused until ${time} UTC. ` +
+    'If this was not you, your account is safe; you can sign in again after that time.'
+  );
 }
 
 function listeningUrl(app: FastifyInstance): string | undefined {

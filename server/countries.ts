@@ -9,9 +9,7 @@ function buildList(): CountryCode[] {
     // A few countries have more than one dialling code; each gets its own entry.
     for (const code of country.phone) list.push({ phonecode: String(code), nicename: country.name });
   }
-  return list.sort(
-    (a, b) => a.nicename.localeCompare(b.nicename, 'en') || Number(a.phonecode) - Number(b.phonecode),
-  );
+  return list.sort((a, b) => a.nicename.localeCompare(b.nicename, 'en') || Number(a.phonecode) - Number(b.phonecode));
 }
 
 export const COUNTRY_CODES: readonly CountryCode[] = buildList();

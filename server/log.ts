@@ -37,7 +37,9 @@ export function compactLog(sink: LogSink): LogSink {
       const level = LEVELS[record['level'] as number] ?? 'info';
       const err = record['err'] as { stack?: string; message?: string } | undefined;
       const detail = err ? `\n${err.stack ?? err.message ?? ''}` : '';
-      sink.write(`${time} ${level === 'info' ? '' : level.toUpperCase() + ' '}${typeof record['msg'] === 'string' ? record['msg'] : ''}${detail}\n`);
+      sink.write(
+        `${time} ${level === 'info' ? '' : level.toUpperCase() + ' '}${typeof record['msg'] === 'string' ? record['msg'] : ''}${detail}\n`,
+      );
     },
   };
 }

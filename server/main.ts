@@ -97,9 +97,7 @@ async function main(): Promise<void> {
       : '  sign-in codes appear below, each on a highlighted "SMS to +971…" line; --verbose logs every request',
     '',
     'Demo numbers: choose "United Arab Emirates(971)", type the number and any password twice.',
-    ...DEMO_NUMBERS.map(
-      (d) => `  ${d.national}  ${d.who}${d.national === FIRST_DEMO_NUMBER.national ? '  <- try this one first' : ''}`,
-    ),
+    ...DEMO_NUMBERS.map((d) => `  ${d.national}  ${d.who}${d.national === FIRST_DEMO_NUMBER.national ? '  <- try this one first' : ''}`),
     '',
   );
   process.stdout.write(lines.join('\n') + '\n');

@@ -129,16 +129,37 @@ export async function seedDemoData(db: Db, picturesDir: string, now: number): Pr
       const start = isoDay(now, m.startOffset);
       const expiry = isoDay(now, m.expiryOffset);
       const { lastInsertRowid } = addMember.run(
-        m.mobile, m.name, m.membershipId, m.membershipType, start, expiry,
-        m.email, m.email?.toLowerCase() ?? null, m.dob, m.gender, picture(m.avatar), now, now,
+        m.mobile,
+        m.name,
+        m.membershipId,
+        m.membershipType,
+        start,
+        expiry,
+        m.email,
+        m.email?.toLowerCase() ?? null,
+        m.dob,
+        m.gender,
+        picture(m.avatar),
+        now,
+        now,
       );
       m.family.forEach((f, position) => {
         addFamily.run(lastInsertRowid, position, f.name, f.membershipId, f.membershipType, start, expiry, picture(f.avatar));
       });
     }
     addLead.run(
-      '971500000005', 'Sara Mansour', 'Sara', 'Noor', 'Mansour', 'sara.mansour@example.com', 'sara.mansour@example.com',
-      '500000005', '1995-02-14', 'female', 'Fitness and Lifestyle', now - 2 * DAY,
+      '971500000005',
+      'Sara Mansour',
+      'Sara',
+      'Noor',
+      'Mansour',
+      'sara.mansour@example.com',
+      'sara.mansour@example.com',
+      '500000005',
+      '1995-02-14',
+      'female',
+      'Fitness and Lifestyle',
+      now - 2 * DAY,
     );
   })();
 }

@@ -34,13 +34,7 @@ export function text(field: string, min: number, max: number, { lines = false } 
 export function digits(field: string, min: number, max: number) {
   const message = `${field} must be ${min} to ${max} digits`;
   return v.pipe(
-    v.union(
-      [
-        v.string(message),
-        v.pipe(v.number(message), v.safeInteger(message), v.minValue(0, message), v.transform(String)),
-      ],
-      message,
-    ),
+    v.union([v.string(message), v.pipe(v.number(message), v.safeInteger(message), v.minValue(0, message), v.transform(String))], message),
     v.regex(/^\d+$/, message),
     v.minLength(min, message),
     v.maxLength(max, message),

@@ -15,21 +15,57 @@ async function rulesBroken(path: string, code: string): Promise<string[]> {
 describe('layers', () => {
   it.each([
     ['a screen importing a plugin', 'src/pages/home/home.page.ts', "import { App } from '@capacitor/app';\nexport const a = App;"],
-    ['a component importing the secure store', 'src/components/card/card.ts', "import { SecureStorage } from '@aparajita/capacitor-secure-storage';\nexport const a = SecureStorage;"],
-    ['a screen importing an overlay controller', 'src/pages/home/home.page.ts', "import { ToastController } from '@ionic/angular/toast-controller';\nexport const a = ToastController;"],
-    ['a screen importing one from the barrel', 'src/pages/home/home.page.ts', "import { AlertController } from '@ionic/angular/standalone';\nexport const a = AlertController;"],
-    ['the store importing a screen', 'src/store/keys.ts', "import { HomePage } from '../pages/home/home.page';\nexport const a = HomePage;"],
-    ['the protocol importing the wiring', 'src/service/records.ts', "import { MyApp } from '../app/app.component';\nexport const a = MyApp;"],
-    ['a platform port importing a component', 'src/platform/dialogs.ts', "import { BackButtonComponent } from '../components/back-button/back-button.component';\nexport const a = BackButtonComponent;"],
+    [
+      'a component importing the secure store',
+      'src/components/card/card.ts',
+      "import { SecureStorage } from '@aparajita/capacitor-secure-storage';\nexport const a = SecureStorage;",
+    ],
+    [
+      'a screen importing an overlay controller',
+      'src/pages/home/home.page.ts',
+      "import { ToastController } from '@ionic/angular/toast-controller';\nexport const a = ToastController;",
+    ],
+    [
+      'a screen importing one from the barrel',
+      'src/pages/home/home.page.ts',
+      "import { AlertController } from '@ionic/angular/standalone';\nexport const a = AlertController;",
+    ],
+    [
+      'the store importing a screen',
+      'src/store/keys.ts',
+      "import { HomePage } from '../pages/home/home.page';\nexport const a = HomePage;",
+    ],
+    [
+      'the protocol importing the wiring',
+      'src/service/records.ts',
+      "import { MyApp } from '../app/app.component';\nexport const a = MyApp;",
+    ],
+    [
+      'a platform port importing a component',
+      'src/platform/dialogs.ts',
+      "import { BackButtonComponent } from '../components/back-button/back-button.component';\nexport const a = BackButtonComponent;",
+    ],
   ])('%s is reported', async (_, path, code) => {
     expect(await rulesBroken(path, code)).toEqual(['no-restricted-imports']);
   });
 
   it.each([
-    ['a screen using a platform port', 'src/pages/home/home.page.ts', "import { Busy } from '../../platform/busy';\nexport const a = Busy;"],
-    ['a screen using a toolkit component', 'src/pages/home/home.page.ts', "import { IonButton } from '@ionic/angular/ion-button';\nexport const a = IonButton;"],
+    [
+      'a screen using a platform port',
+      'src/pages/home/home.page.ts',
+      "import { Busy } from '../../platform/busy';\nexport const a = Busy;",
+    ],
+    [
+      'a screen using a toolkit component',
+      'src/pages/home/home.page.ts',
+      "import { IonButton } from '@ionic/angular/ion-button';\nexport const a = IonButton;",
+    ],
     ['the platform using a plugin', 'src/platform/phone.capacitor.ts', "import { App } from '@capacitor/app';\nexport const a = App;"],
-    ['the wiring importing a screen', 'src/app/deep-links.ts', "import { HomePage } from '../pages/home/home.page';\nexport const a = HomePage;"],
+    [
+      'the wiring importing a screen',
+      'src/app/deep-links.ts',
+      "import { HomePage } from '../pages/home/home.page';\nexport const a = HomePage;",
+    ],
   ])('%s is allowed', async (_, path, code) => {
     expect(await rulesBroken(path, code)).toEqual([]);
   });
@@ -55,7 +91,9 @@ describe('components and templates', () => {
     `@Component({ selector: 'page-probe', template: '', ${extra} })\nexport class ProbePage {}\n`;
 
   it('a new component must be OnPush; the screens written before are let off by name', async () => {
-    expect(await rulesBroken('src/pages/probe/probe.page.ts', component(''))).toEqual(['@angular-eslint/prefer-on-push-component-change-detection']);
+    expect(await rulesBroken('src/pages/probe/probe.page.ts', component(''))).toEqual([
+      '@angular-eslint/prefer-on-push-component-change-detection',
+    ]);
     expect(await rulesBroken('src/pages/probe/probe.page.ts', component('changeDetection: ChangeDetectionStrategy.OnPush'))).toEqual([]);
     expect(await rulesBroken('src/pages/login/login.page.ts', component(''))).toEqual([]);
   });
@@ -69,6 +107,8 @@ describe('components and templates', () => {
   });
 
   it('a decorative image with empty alt and a real button are fine', async () => {
-    expect(await rulesBroken('src/pages/probe/probe.page.html', '<img src="a.png" alt=""><button type="button" (click)="go()">Go</button>')).toEqual([]);
+    expect(
+      await rulesBroken('src/pages/probe/probe.page.html', '<img src="a.png" alt=""><button type="button" (click)="go()">Go</button>'),
+    ).toEqual([]);
   });
 });

@@ -55,8 +55,19 @@ export function leadRoutes(app: FastifyInstance, ctx: Context): void {
     const key = emailKey(body.email);
     const known = Boolean(leadWithEmail.get(key) ?? memberWithEmail.get(key));
     insertLead.run(
-      session.mobile, body.name, body.firstName, body.middleName, body.lastName, body.email, key, known ? 1 : 0, body.mobile,
-      body.dob, body.gender, body.interestedIn, ctx.now(),
+      session.mobile,
+      body.name,
+      body.firstName,
+      body.middleName,
+      body.lastName,
+      body.email,
+      key,
+      known ? 1 : 0,
+      body.mobile,
+      body.dob,
+      body.gender,
+      body.interestedIn,
+      ctx.now(),
     );
     if (known) {
       ctx.outbox.mail(

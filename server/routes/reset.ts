@@ -33,10 +33,8 @@ function page(reply: FastifyReply, status: number, title: string, body: string):
 const NOT_VALID = '<p>This link is not valid any more. Ask for a new one from the ZUV app.</p>';
 
 export function resetRoutes(app: FastifyInstance, ctx: Context): void {
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 4096 },
-    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_request, body, done) =>
+    done(null, Object.fromEntries(new URLSearchParams(String(body)))),
   );
 
   // Prepared once for this server's database rather than on every request.

@@ -52,9 +52,33 @@ describe('bad requests', () => {
     ['POST on a GET endpoint', 'POST', `${API}get-user`, { 'content-type': 'application/json' }, '{}', 405, 'Method Not Allowed'],
     ['a body that is not JSON', 'POST', `${API}auth/login`, { 'content-type': 'application/json' }, '{"mobile": "9715', 400, 'Bad Request'],
     ['an empty JSON body', 'POST', `${API}auth/login`, { 'content-type': 'application/json' }, '', 400, 'Bad Request'],
-    ['a body over 64 KB', 'POST', `${API}auth/login`, { 'content-type': 'application/json' }, JSON.stringify({ mobile: FAMILY, password: 'x'.repeat(70_000) }), 413, 'Payload Too Large'],
-    ['a form-encoded body', 'POST', `${API}auth/login`, { 'content-type': 'application/x-www-form-urlencoded' }, 'mobile=971500000001', 415, 'Unsupported Media Type'],
-    ['a poisoned body', 'POST', `${API}auth/login`, { 'content-type': 'application/json' }, '{"__proto__":{"x":1},"mobile":"971500000001"}', 400, 'Bad Request'],
+    [
+      'a body over 64 KB',
+      'POST',
+      `${API}auth/login`,
+      { 'content-type': 'application/json' },
+      JSON.stringify({ mobile: FAMILY, password: 'x'.repeat(70_000) }),
+      413,
+      'Payload Too Large',
+    ],
+    [
+      'a form-encoded body',
+      'POST',
+      `${API}auth/login`,
+      { 'content-type': 'application/x-www-form-urlencoded' },
+      'mobile=971500000001',
+      415,
+      'Unsupported Media Type',
+    ],
+    [
+      'a poisoned body',
+      'POST',
+      `${API}auth/login`,
+      { 'content-type': 'application/json' },
+      '{"__proto__":{"x":1},"mobile":"971500000001"}',
+      400,
+      'Bad Request',
+    ],
   ])('answers %s with a JSON message and changes nothing', async (_case, method, url, headers, payload, status, phrase) => {
     const h = await harness();
     const res = await h.app.inject({ method: method as 'GET' | 'POST', url, headers, payload });
@@ -95,7 +119,9 @@ describe('over real HTTP', () => {
         body: JSON.stringify(body),
       });
 
-    const images = (await (await fetch(`${base}${API}get-blank-images`, { headers: { Accept: 'application/json' } })).json()) as { data: { frontImage: string } };
+    const images = (await (await fetch(`${base}${API}get-blank-images`, { headers: { Accept: 'application/json' } })).json()) as {
+      data: { frontImage: string };
+    };
     expect(images.data.frontImage).toBe(`${base}/cards/front.png`);
 
     const bad = await post('auth/login', { mobile: 'x' });
@@ -179,7 +205,7 @@ describe('the web app', () => {
     expect(JSON.parse(gunzipSync(res.rawPayload).toString()).country.length).toBeGreaterThan(240);
   });
 
-  it('in production sends the build\'s precompressed copy as it is, and the file itself to a client without brotli', async () => {
+  it("in production sends the build's precompressed copy as it is, and the file itself to a client without brotli", async () => {
     const h = await withBuild(true);
     const original = 'console.log(1);'.repeat(200);
     // A marker copy, so the test sees which file went out rather than a fresh compression.

@@ -27,9 +27,9 @@ describe('add-sf-lead', () => {
     const res = await h.post('add-sf-lead', lead, await guestToken(h));
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ message: expect.any(String) });
-    expect(h.rows('SELECT verified_mobile AS verified, mobile, dob, interested_in AS interest, status FROM leads WHERE email = ?', lead.email)).toEqual([
-      { verified: NOBODY, mobile: '500000009', dob: '1990-06-15', interest: 'Beaty and Aesthetics', status: 'pending' },
-    ]);
+    expect(
+      h.rows('SELECT verified_mobile AS verified, mobile, dob, interested_in AS interest, status FROM leads WHERE email = ?', lead.email),
+    ).toEqual([{ verified: NOBODY, mobile: '500000009', dob: '1990-06-15', interest: 'Beaty and Aesthetics', status: 'pending' }]);
     const sent = h.sms.length;
     const again = await h.post('auth/login', { mobile: NOBODY, password: 'pw', confirm_password: 'pw' });
     expect(again.json()).toMatchObject({ code: 407 });

@@ -68,14 +68,22 @@ describe.each([
   ['callback-add', 'callback'],
   ['renewal-add', 'renewal'],
 ])('%s', (endpoint, kind) => {
-  const body = { mobile: FAMILY, membershipId: 'ZUV240000101', email: 'layla.haddad@example.com', message: 'Please call me', name: 'Layla Haddad' };
+  const body = {
+    mobile: FAMILY,
+    membershipId: 'ZUV240000101',
+    email: 'layla.haddad@example.com',
+    message: 'Please call me',
+    name: 'Layla Haddad',
+  };
 
   it('files the request against the signed-in member', async () => {
     const h = await harness();
     const res = await h.post(endpoint, body, await h.signIn(FAMILY));
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ message: expect.any(String) });
-    const rows = h.rows('SELECT m.mobile AS member, r.kind, r.message, r.email FROM member_requests r JOIN members m ON m.id = r.member_id');
+    const rows = h.rows(
+      'SELECT m.mobile AS member, r.kind, r.message, r.email FROM member_requests r JOIN members m ON m.id = r.member_id',
+    );
     expect(rows).toEqual([{ member: FAMILY, kind, message: 'Please call me', email: 'layla.haddad@example.com' }]);
   });
 

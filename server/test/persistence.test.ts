@@ -16,10 +16,27 @@ describe('the data directory', () => {
     const h = await harness();
     const token = await h.signIn(NO_EMAIL);
     const form = uploadForm('me.png', PNG_BYTES);
-    await h.app.inject({ method: 'POST', url: API + 'image-upload', headers: { ...form.headers, authorization: token }, payload: form.payload });
+    await h.app.inject({
+      method: 'POST',
+      url: API + 'image-upload',
+      headers: { ...form.headers, authorization: token },
+      payload: form.payload,
+    });
     await h.post('auth/login', { mobile: NOBODY, password: 'p', confirm_password: 'p' });
-    const guest = (await h.post('verify-otp', { mobile: NOBODY, otp: h.lastOtp(NOBODY), password: 'p', confirm_password: 'p' })).json<{ auth_token: string }>().auth_token;
-    const lead = { name: 'N N', firstName: 'N', middleName: '', lastName: 'N', email: 'n@example.com', mobile: '500000009', dob: '1999-09-09', gender: 'male', interestedIn: 'Genetics and DNA Test' };
+    const guest = (await h.post('verify-otp', { mobile: NOBODY, otp: h.lastOtp(NOBODY), password: 'p', confirm_password: 'p' })).json<{
+      auth_token: string;
+    }>().auth_token;
+    const lead = {
+      name: 'N N',
+      firstName: 'N',
+      middleName: '',
+      lastName: 'N',
+      email: 'n@example.com',
+      mobile: '500000009',
+      dob: '1999-09-09',
+      gender: 'male',
+      interestedIn: 'Genetics and DNA Test',
+    };
     expect((await h.post('add-sf-lead', lead, guest)).statusCode).toBe(200);
     const members = h.rows('SELECT id FROM members').length;
 

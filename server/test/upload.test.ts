@@ -146,7 +146,12 @@ describe('image-upload', () => {
 
   it.each([
     ['a JSON body', { 'content-type': 'application/json' }, '{"file":"a.jpg"}', 415],
-    ['a form without a file', { 'content-type': 'multipart/form-data; boundary=b' }, '--b\r\nContent-Disposition: form-data; name="file"\r\n\r\na.jpg\r\n--b--\r\n', 400],
+    [
+      'a form without a file',
+      { 'content-type': 'multipart/form-data; boundary=b' },
+      '--b\r\nContent-Disposition: form-data; name="file"\r\n\r\na.jpg\r\n--b--\r\n',
+      400,
+    ],
     [
       'a file under another field name',
       { 'content-type': 'multipart/form-data; boundary=b' },

@@ -20,7 +20,10 @@ describe('DebugLogErrorHandler', () => {
   beforeEach(() => {
     fakes = configureFakes();
     // The handler under test takes the errors, as in the app, rather than the test bed throwing them on.
-    TestBed.configureTestingModule({ rethrowApplicationErrors: false, providers: [{ provide: ErrorHandler, useClass: DebugLogErrorHandler }] });
+    TestBed.configureTestingModule({
+      rethrowApplicationErrors: false,
+      providers: [{ provide: ErrorHandler, useClass: DebugLogErrorHandler }],
+    });
   });
 
   it.each([

@@ -23,7 +23,9 @@ export const DEFAULT_BUSY_TEXT = 'Please wait...';
 @Injectable()
 export class IonicBusy extends Busy {
   // Fetched after the first screen has painted (or on first use); a failed fetch is retried next time.
-  private readonly controller = lazily<LoadingController>(() => import('@ionic/angular/loading-controller').then((m) => new m.LoadingController()));
+  private readonly controller = lazily<LoadingController>(() =>
+    import('@ionic/angular/loading-controller').then((m) => new m.LoadingController()),
+  );
 
   override preload(): void {
     this.controller.preload();

@@ -56,7 +56,9 @@ export class IonicDialogs extends Dialogs {
 
   async confirm(options: ConfirmOptions): Promise<ConfirmChoice> {
     try {
-      const alert = await (await this.alerts.get()).create({
+      const alert = await (
+        await this.alerts.get()
+      ).create({
         header: options.title ?? 'Confirm',
         message: options.message,
         // Ionic lays buttons out in the order given: cancel on the left, accept on the right.
@@ -79,7 +81,10 @@ export class IonicDialogs extends Dialogs {
       const [modals, { ChoiceListComponent }] = await Promise.all([this.modals.get(), this.list.get()]);
       const modal = await modals.create({
         component: ChoiceListComponent,
-        componentProps: { ...options, done: (value: string | undefined) => void modal.dismiss(value, value === undefined ? 'cancel' : 'select') },
+        componentProps: {
+          ...options,
+          done: (value: string | undefined) => void modal.dismiss(value, value === undefined ? 'cancel' : 'select'),
+        },
       });
       await modal.present();
       const { data } = await modal.onWillDismiss<string>();

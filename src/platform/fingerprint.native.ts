@@ -23,7 +23,8 @@ export class BiometricFingerprint extends Fingerprint {
     } catch (error) {
       if (error instanceof BiometryError) {
         if (error.code === BiometryErrorType.userCancel || error.code === BiometryErrorType.appCancel) return 'cancelled';
-        if (error.code === BiometryErrorType.biometryNotAvailable || error.code === BiometryErrorType.biometryNotEnrolled) return 'unavailable';
+        if (error.code === BiometryErrorType.biometryNotAvailable || error.code === BiometryErrorType.biometryNotEnrolled)
+          return 'unavailable';
       }
       return 'failed';
     }

@@ -29,7 +29,11 @@ export interface FingerprintStandInState {
 /** The web build's reader: none by default; browser tests may set what it reports. */
 @Injectable()
 export class WebFingerprint extends Fingerprint {
-  readonly state: FingerprintStandInState = { availability: 'Fingerprint not available in a browser', nextOutcome: 'unavailable', pinSetup: false };
+  readonly state: FingerprintStandInState = {
+    availability: 'Fingerprint not available in a browser',
+    nextOutcome: 'unavailable',
+    pinSetup: false,
+  };
   readonly asked: FingerprintOptions[] = [];
 
   configure(state: Partial<FingerprintStandInState>): void {

@@ -84,11 +84,7 @@ describe('IonicNavigation', () => {
       ProfilePage: now(Login),
     };
     TestBed.configureTestingModule({
-      providers: [
-        { provide: SCREEN_LOADERS, useValue: loaders },
-        { provide: DebugLog, useClass: FakeDebugLog },
-        IonicNavigation,
-      ],
+      providers: [{ provide: SCREEN_LOADERS, useValue: loaders }, { provide: DebugLog, useClass: FakeDebugLog }, IonicNavigation],
     });
     stack = new FakeNavStack();
   });

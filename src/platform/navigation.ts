@@ -3,14 +3,7 @@ import type { IonNav } from '@ionic/angular/ion-nav';
 import { DebugLog } from './debug-log';
 
 export type ScreenName =
-  | 'LoginPage'
-  | 'PartialPage'
-  | 'WelcomePage'
-  | 'RegisterPage'
-  | 'HomePage'
-  | 'PopoverPage'
-  | 'SettingPage'
-  | 'ProfilePage';
+  'LoginPage' | 'PartialPage' | 'WelcomePage' | 'RegisterPage' | 'HomePage' | 'PopoverPage' | 'SettingPage' | 'ProfilePage';
 
 /** How each screen's code is fetched: every screen is its own chunk, loaded on first use. */
 export type ScreenLoaders = { readonly [N in ScreenName]: () => Promise<Type<unknown>> };

@@ -6,7 +6,10 @@ class FakeToast implements ToastView {
   onShow = false;
   private gone: () => void = () => undefined;
   private readonly dismissed = new Promise<void>((resolve) => (this.gone = resolve));
-  constructor(readonly message: string, private readonly duration: number) {}
+  constructor(
+    readonly message: string,
+    private readonly duration: number,
+  ) {}
   async present(): Promise<void> {
     this.onShow = true;
     setTimeout(() => this.dismiss(), this.duration);

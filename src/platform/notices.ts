@@ -29,7 +29,9 @@ export interface ToastView {
 @Injectable()
 export class IonicNotices extends Notices {
   // Fetched after the first screen has painted (or on first use); a failed fetch is retried next time.
-  protected readonly toasts: Lazy<ToastMaker> = lazily(() => import('@ionic/angular/toast-controller').then((m) => new m.ToastController()));
+  protected readonly toasts: Lazy<ToastMaker> = lazily(() =>
+    import('@ionic/angular/toast-controller').then((m) => new m.ToastController()),
+  );
   /** Settles when the notice on show has gone. */
   private current: Promise<unknown> = Promise.resolve();
 
@@ -50,7 +52,9 @@ export class IonicNotices extends Notices {
   /** Resolves once on show, with a promise of its going (wrapped: a promise in a promise would be waited for). */
   private async present(options: NoticeOptions): Promise<{ gone: Promise<unknown> }> {
     try {
-      const toast = await (await this.toasts.get()).create({
+      const toast = await (
+        await this.toasts.get()
+      ).create({
         message: options.message,
         duration: options.duration,
         position: 'bottom',

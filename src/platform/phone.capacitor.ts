@@ -51,7 +51,10 @@ export class CapacitorPhone extends Phone {
 
   onNetworkChange(listener: (connected: boolean) => void): ListenerHandle {
     let last: boolean | undefined;
-    void this.quietly('network status', Network.getStatus().then((status) => (last = status.connected)));
+    void this.quietly(
+      'network status',
+      Network.getStatus().then((status) => (last = status.connected)),
+    );
     return this.listening(
       'network listener',
       Network.addListener('networkStatusChange', (status) => {
@@ -64,12 +67,18 @@ export class CapacitorPhone extends Phone {
   }
 
   onResume(listener: () => void): ListenerHandle {
-    return this.listening('resume listener', App.addListener('resume', () => this.zone.run(listener)));
+    return this.listening(
+      'resume listener',
+      App.addListener('resume', () => this.zone.run(listener)),
+    );
   }
 
   onBackButton(listener: () => void): ListenerHandle {
     if (Capacitor.isNativePlatform()) {
-      return this.listening('back button listener', App.addListener('backButton', () => this.zone.run(listener)));
+      return this.listening(
+        'back button listener',
+        App.addListener('backButton', () => this.zone.run(listener)),
+      );
     }
     const handler = (): void => this.zone.run(listener);
     document.addEventListener('backbutton', handler);
@@ -89,7 +98,10 @@ export class CapacitorPhone extends Phone {
       remove: async () => {
         if (removed) return;
         removed = true;
-        await this.quietly(`${what} removal`, added.then((handle) => handle?.remove()));
+        await this.quietly(
+          `${what} removal`,
+          added.then((handle) => handle?.remove()),
+        );
       },
     };
   }
@@ -109,7 +121,10 @@ export class CapacitorPhone extends Phone {
   async openUrl(url: string): Promise<void> {
     // The system browser or dialler; the app stays as it was. A phone that cannot open it shows nothing.
     if (Capacitor.isNativePlatform()) {
-      await this.quietly('open an address', import('@capacitor/app-launcher').then(({ AppLauncher }) => AppLauncher.openUrl({ url })));
+      await this.quietly(
+        'open an address',
+        import('@capacitor/app-launcher').then(({ AppLauncher }) => AppLauncher.openUrl({ url })),
+      );
     } else {
       window.open(url, '_blank', 'noopener');
     }

@@ -29,4 +29,3 @@ export abstract class Phone {
   /** Shows an address outside the app. */
   abstract openUrl(url: string): Promise<void>;
 }
-

@@ -106,12 +106,16 @@ describe('decoders fed arbitrary JSON', () => {
     ['a family member', decodeFamilyMember, or(absent, familyMember)],
     ['a country code', decodeCountryCode, or(absent, countryCode)],
     ['the blank card images', decodeBlankCardImages, or(absent, cardImages)],
-  ])('%s: never throws and lets no member of the wrong type through', (_, decode, check) => {
-    fc.assert(
-      fc.property(json, (input) => check(decode(input))),
-      RUNS,
-    );
-  }, 120_000);
+  ])(
+    '%s: never throws and lets no member of the wrong type through',
+    (_, decode, check) => {
+      fc.assert(
+        fc.property(json, (input) => check(decode(input))),
+        RUNS,
+      );
+    },
+    120_000,
+  );
 
   const stored: Record<StoreKey, Check> = {
     baseUrl: isText,
@@ -125,18 +129,22 @@ describe('decoders fed arbitrary JSON', () => {
     fingerPrint: isBoolean,
   };
 
-  it.each(Object.keys(stored) as StoreKey[])('the stored %s: never throws, reads as its type or absent, reads back as written', (key) => {
-    const decode = STORE_DECODERS[key];
-    const check = or(absent, stored[key]);
-    fc.assert(
-      fc.property(json, (input) => {
-        const value = decode(input);
-        if (!check(value)) return false;
-        // What the store writes is read back unchanged on the next start.
-        if (value !== undefined) expect(decode(JSON.parse(JSON.stringify(value)))).toEqual(value);
-        return true;
-      }),
-      RUNS,
-    );
-  }, 120_000);
+  it.each(Object.keys(stored) as StoreKey[])(
+    'the stored %s: never throws, reads as its type or absent, reads back as written',
+    (key) => {
+      const decode = STORE_DECODERS[key];
+      const check = or(absent, stored[key]);
+      fc.assert(
+        fc.property(json, (input) => {
+          const value = decode(input);
+          if (!check(value)) return false;
+          // What the store writes is read back unchanged on the next start.
+          if (value !== undefined) expect(decode(JSON.parse(JSON.stringify(value)))).toEqual(value);
+          return true;
+        }),
+        RUNS,
+      );
+    },
+    120_000,
+  );
 });

@@ -104,7 +104,16 @@ describe('requests', () => {
 
   it('writes the lead members in order and leaves out the absent ones, keeping empty texts', async () => {
     await addSfLead(
-      { interestedIn: 'Beaty and Aesthetics', name: 'Ann Lee', firstName: 'Ann', middleName: '', lastName: 'Lee', mobile: '0501', dob: '1990-02-03', gender: 'female' },
+      {
+        interestedIn: 'Beaty and Aesthetics',
+        name: 'Ann Lee',
+        firstName: 'Ann',
+        middleName: '',
+        lastName: 'Lee',
+        mobile: '0501',
+        dob: '1990-02-03',
+        gender: 'female',
+      },
       base,
       'tok',
       fetchTransport,
@@ -120,7 +129,13 @@ describe('requests', () => {
     await editProfileRequest({ ...member, email: 'new@x' }, base, 'tok', fetchTransport);
     await callbackAdd({ ...member, message: 'call me' }, base, 'tok', fetchTransport);
     expect(rawJson(seen[0])).toBe('{"mobile":"971500","membershipId":"M1","message":"I want renew my memberShip soon","name":"Ann"}');
-    expect(json(seen[1])).toEqual({ mobile: '971500', membershipId: 'M1', email: 'new@x', message: 'I want renew my memberShip soon', name: 'Ann' });
+    expect(json(seen[1])).toEqual({
+      mobile: '971500',
+      membershipId: 'M1',
+      email: 'new@x',
+      message: 'I want renew my memberShip soon',
+      name: 'Ann',
+    });
     expect(Object.keys(json(seen[2]) as object)).toEqual(['mobile', 'membershipId', 'message', 'name']);
   });
 
@@ -133,7 +148,11 @@ describe('requests', () => {
     expect(s?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(s?.headers['content-length']).toBe(String(s?.body.length));
     expect(s?.headers['transfer-encoding']).toBeUndefined();
-    const form = await new Request('http://x/', { method: 'POST', headers: { 'content-type': s?.headers['content-type'] ?? '' }, body: s ? new Uint8Array(s.body) : null }).formData();
+    const form = await new Request('http://x/', {
+      method: 'POST',
+      headers: { 'content-type': s?.headers['content-type'] ?? '' },
+      body: s ? new Uint8Array(s.body) : null,
+    }).formData();
     const [name, file] = form.getAll('file');
     expect(name).toBe('1797979000000.jpg');
     expect(file).toBeInstanceOf(File);
@@ -149,7 +168,10 @@ describe('outcomes', () => {
       res.writeHead(201, { 'Content-Type': 'application/json' });
       res.end('{"code":407,"message":"pending","extra":1}');
     };
-    expect(await authLogin({ mobile: '1', password: 'p' }, base, fetchTransport)).toEqual({ ok: true, reply: { code: 407, message: 'pending' } });
+    expect(await authLogin({ mobile: '1', password: 'p' }, base, fetchTransport)).toEqual({
+      ok: true,
+      reply: { code: 407, message: 'pending' },
+    });
   });
 
   it('another status is a failure with its reason phrase letter for letter', async () => {
@@ -160,7 +182,11 @@ describe('outcomes', () => {
     const result = await addSfLead({}, base, 'tok', fetchTransport);
     expect(result).toEqual({
       ok: false,
-      failure: { status: 500, statusText: 'Internal Server Error', text: `Http failure response for ${base}add-sf-lead: 500 Internal Server Error` },
+      failure: {
+        status: 500,
+        statusText: 'Internal Server Error',
+        text: `Http failure response for ${base}add-sf-lead: 500 Internal Server Error`,
+      },
     });
   });
 

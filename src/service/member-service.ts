@@ -77,11 +77,7 @@ export function getBlankImages(baseUrl: string, transport: Transport): Promise<R
 }
 
 /** The home screen's variant of `get-blank-images`: token first, then the content type. */
-export function getBlankImagesWithToken(
-  baseUrl: string,
-  token: string | undefined,
-  transport: Transport,
-): Promise<Result> {
+export function getBlankImagesWithToken(baseUrl: string, token: string | undefined, transport: Transport): Promise<Result> {
   return get(transport, baseUrl, 'get-blank-images', ['Authorization', 'Content-Type'], token);
 }
 
@@ -126,7 +122,14 @@ export function renewalAdd(
   token: string | undefined,
   transport: Transport,
 ): Promise<Result> {
-  return post(transport, baseUrl, 'renewal-add', ['Authorization', 'Content-Type'], token, memberRequest({ ...body, message: RENEWAL_MESSAGE }));
+  return post(
+    transport,
+    baseUrl,
+    'renewal-add',
+    ['Authorization', 'Content-Type'],
+    token,
+    memberRequest({ ...body, message: RENEWAL_MESSAGE }),
+  );
 }
 
 export function editProfileRequest(
@@ -135,7 +138,14 @@ export function editProfileRequest(
   token: string | undefined,
   transport: Transport,
 ): Promise<Result> {
-  return post(transport, baseUrl, 'edit-profile-request', ['Authorization', 'Content-Type'], token, memberRequest({ ...body, message: RENEWAL_MESSAGE }));
+  return post(
+    transport,
+    baseUrl,
+    'edit-profile-request',
+    ['Authorization', 'Content-Type'],
+    token,
+    memberRequest({ ...body, message: RENEWAL_MESSAGE }),
+  );
 }
 
 export function verifyOtpEp(body: VerifyOtpEpBody, baseUrl: string, token: string | undefined, transport: Transport): Promise<Result> {
@@ -176,7 +186,13 @@ function headers(names: readonly Header[], token: string | undefined): Array<[st
   return out;
 }
 
-function get(transport: Transport, baseUrl: string, endpoint: string, names: readonly Header[], token: string | undefined): Promise<Result> {
+function get(
+  transport: Transport,
+  baseUrl: string,
+  endpoint: string,
+  names: readonly Header[],
+  token: string | undefined,
+): Promise<Result> {
   return send(transport, { method: 'GET', url: baseUrl + endpoint, headers: headers(names, token) });
 }
 

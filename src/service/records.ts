@@ -5,7 +5,16 @@ import { BLANK_CARD_IMAGES_FIELDS, COUNTRY_CODE_FIELDS, FAMILY_MEMBER_FIELDS, ME
 
 /** A text member; digits sent as a JSON number are taken as their decimal text. */
 const text = v.fallback(
-  v.optional(v.union([v.string(), v.pipe(v.number(), v.finite(), v.transform((n) => String(n)))])),
+  v.optional(
+    v.union([
+      v.string(),
+      v.pipe(
+        v.number(),
+        v.finite(),
+        v.transform((n) => String(n)),
+      ),
+    ]),
+  ),
   undefined,
 );
 
@@ -13,7 +22,11 @@ const integer = v.fallback(
   v.optional(
     v.union([
       v.pipe(v.number(), v.integer()),
-      v.pipe(v.string(), v.regex(/^-?\d{1,9}$/), v.transform((s) => Number(s))),
+      v.pipe(
+        v.string(),
+        v.regex(/^-?\d{1,9}$/),
+        v.transform((s) => Number(s)),
+      ),
     ]),
   ),
   undefined,
@@ -37,8 +50,7 @@ function textMembers<const K extends readonly string[]>(fields: K): { [F in K[nu
   return Object.fromEntries(fields.map((field) => [field, text])) as { [F in K[number]]: typeof text };
 }
 
-const isObject = (input: unknown): input is Record<string, unknown> =>
-  typeof input === 'object' && input !== null && !Array.isArray(input);
+const isObject = (input: unknown): input is Record<string, unknown> => typeof input === 'object' && input !== null && !Array.isArray(input);
 
 const CountryCodeSchema = v.object(textMembers(COUNTRY_CODE_FIELDS));
 export type CountryCode = v.InferOutput<typeof CountryCodeSchema>;

@@ -1,5 +1,12 @@
 import * as v from 'valibot';
-import { decodeBlankCardImages, decodeCountryCode, decodeMemberRecord, type BlankCardImages, type CountryCode, type MemberRecord } from '../service/records';
+import {
+  decodeBlankCardImages,
+  decodeCountryCode,
+  decodeMemberRecord,
+  type BlankCardImages,
+  type CountryCode,
+  type MemberRecord,
+} from '../service/records';
 
 /** The nine keys of the local store and the value each holds. */
 export interface StoreValues {

@@ -48,7 +48,9 @@ export class LocalStore {
       digest = await makePasswordDigest(password);
     } catch (error) {
       // Never fall back to a weaker hash: without WebCrypto nothing is stored.
-      this.log.log(error instanceof DigestUnavailableError ? 'store: no WebCrypto, unlock password not saved' : 'store: unlock password not saved');
+      this.log.log(
+        error instanceof DigestUnavailableError ? 'store: no WebCrypto, unlock password not saved' : 'store: unlock password not saved',
+      );
       return;
     }
     await this.set('password', digest);
@@ -61,7 +63,9 @@ export class LocalStore {
     try {
       return await verifyPasswordDigest(password, stored);
     } catch (error) {
-      this.log.log(error instanceof DigestUnavailableError ? 'store: no WebCrypto, password cannot be tested' : 'store: password test failed');
+      this.log.log(
+        error instanceof DigestUnavailableError ? 'store: no WebCrypto, password cannot be tested' : 'store: password test failed',
+      );
       return false;
     }
   }

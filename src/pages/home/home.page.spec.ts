@@ -213,7 +213,7 @@ describe('HomePage', () => {
       expect(text()).toContain(`Hi, Your memebership ${line}`);
     });
 
-    it('renewal and call-back carry the main member\'s values while a family member is shown', async () => {
+    it("renewal and call-back carry the main member's values while a family member is shown", async () => {
       await open();
       fakes.service.on('renewal-add', ok({ message: 'Renewal filed' })).on('callback-add', ok({ message: 'Call-back filed' }));
       page.famylyMember('Omar Haddad');
@@ -234,7 +234,7 @@ describe('HomePage', () => {
       expect(notices().slice(1)).toEqual(['Renewal filed 6000', 'Call-back filed 6000']);
     });
 
-    it('a failed request keeps its panel and shows the failure\'s text form; an empty message sends nothing', async () => {
+    it("a failed request keeps its panel and shows the failure's text form; an empty message sends nothing", async () => {
       await open();
       fakes.service.on('renewal-add', fail(500, 'Internal Server Error')).on('callback-add', offline);
       await page.renew('ZUV240000101', 'Layla Haddad');

@@ -305,14 +305,16 @@ export class HomePage {
   async presentActionSheet(): Promise<void> {
     if (this.sheetOpen) return;
     this.sheetOpen = true;
-    const source = await this.menus.sheet({
-      title: 'Select Image Source',
-      buttons: [
-        { text: 'Load from Library', value: 'library', icon: 'svg/images-outline.svg' },
-        { text: 'Use Camera', value: 'camera', icon: 'svg/camera-outline.svg' },
-      ],
-      cancelText: 'Cancel',
-    }).finally(() => (this.sheetOpen = false));
+    const source = await this.menus
+      .sheet({
+        title: 'Select Image Source',
+        buttons: [
+          { text: 'Load from Library', value: 'library', icon: 'svg/images-outline.svg' },
+          { text: 'Use Camera', value: 'camera', icon: 'svg/camera-outline.svg' },
+        ],
+        cancelText: 'Cancel',
+      })
+      .finally(() => (this.sheetOpen = false));
     if (source === 'library' || source === 'camera') await this.takePicture(source);
   }
 

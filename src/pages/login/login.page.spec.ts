@@ -156,7 +156,10 @@ describe('LoginPage', () => {
     });
 
     it('still lets the person log in after both fetches failed', async () => {
-      fakes.service.on('get-blank-images', offline).on('get-country-codes', offline).on('auth/login', ok({ message: 'OTP sent' }));
+      fakes.service
+        .on('get-blank-images', offline)
+        .on('get-country-codes', offline)
+        .on('auth/login', ok({ message: 'OTP sent' }));
       await filledForm({ isdCode: undefined });
       await page.login();
       expect(fakes.service.bodyOf('auth/login')).toEqual({ mobile: '501234567', password: 'Secret 1', confirm_password: 'Secret 1' });
@@ -250,7 +253,9 @@ describe('LoginPage', () => {
       expect(text()).toContain(PENDING_TEXT);
       expect(text()).not.toContain('Mobile Number');
       expect(buttons()).toEqual([]);
-      const okButtons = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-button')].filter((b) => b.textContent.trim() === 'Ok');
+      const okButtons = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-button')].filter(
+        (b) => b.textContent.trim() === 'Ok',
+      );
       expect(okButtons).toHaveLength(1);
       (okButtons[0] as HTMLElement).click();
       await settle(2);
@@ -260,7 +265,11 @@ describe('LoginPage', () => {
     it.each([
       ['no connection', offline, CONNECTION_FAILED],
       ['a status', fail(500, 'Internal Server Error'), `Http failure response for ${TEST_BASE_URL}auth/login: 500 Internal Server Error`],
-      ['a reply that is not JSON', { kind: 'reply', status: 200, statusText: 'OK', body: '<html>' } as const, expect.stringContaining('not JSON')],
+      [
+        'a reply that is not JSON',
+        { kind: 'reply', status: 200, statusText: 'OK', body: '<html>' } as const,
+        expect.stringContaining('not JSON'),
+      ],
     ])('failing with %s ends the busy indicator, shows the notice for 6000 ms and stays in the form state', async (_, outcome, message) => {
       fakes.service.on('auth/login', outcome);
       await filledForm();
@@ -364,17 +373,20 @@ describe('LoginPage', () => {
     it.each([
       ['no connection', offline, CONNECTION_FAILED],
       ['a status', fail(401, 'Unauthorized', { message: 'Wrong OTP' }), 'Unauthorized'],
-    ])('failing with %s ends the busy indicator, shows the notice for 6000 ms, keeps the OTP and writes nothing', async (_, outcome, message) => {
-      fakes.service.on('verify-otp', outcome);
-      await inOtpState();
-      await page.otpSubmit();
-      await settle();
-      expect(fakes.busy.open).toBe(0);
-      expect(fakes.notices.shown).toEqual([{ message, duration: 6000 }]);
-      expect([page.LoginForm, page.otp]).toEqual([false, '123456']);
-      expect(fakes.secure.operations).toEqual([]);
-      expect(fakes.navigation.moves).toEqual([]);
-    });
+    ])(
+      'failing with %s ends the busy indicator, shows the notice for 6000 ms, keeps the OTP and writes nothing',
+      async (_, outcome, message) => {
+        fakes.service.on('verify-otp', outcome);
+        await inOtpState();
+        await page.otpSubmit();
+        await settle();
+        expect(fakes.busy.open).toBe(0);
+        expect(fakes.notices.shown).toEqual([{ message, duration: 6000 }]);
+        expect([page.LoginForm, page.otp]).toEqual([false, '123456']);
+        expect(fakes.secure.operations).toEqual([]);
+        expect(fakes.navigation.moves).toEqual([]);
+      },
+    );
   });
 
   describe('RESEND acts on the new code', () => {
@@ -436,7 +448,9 @@ describe('LoginPage', () => {
     it('EDIT makes a fresh screen the root, which starts empty and fetches again', async () => {
       await inOtpState();
       fixture.detectChanges();
-      const edit = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-footer ion-button')].find((b) => b.textContent.trim() === 'EDIT');
+      const edit = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-footer ion-button')].find(
+        (b) => b.textContent.trim() === 'EDIT',
+      );
       (edit as HTMLElement).click();
       await settle(2);
       expect(fakes.navigation.moves).toEqual(['setRoot LoginPage']);
@@ -445,7 +459,10 @@ describe('LoginPage', () => {
       const fresh = create();
       expect([fresh.mobile, fresh.passowrd, fresh.password2, fresh.otp, fresh.isdCode]).toEqual(['', '', '', '', undefined]);
       expect(fresh.LoginForm).toBe(true);
-      expect(fakes.service.requests.slice(before).map((r) => r.url)).toEqual([TEST_BASE_URL + 'get-blank-images', TEST_BASE_URL + 'get-country-codes']);
+      expect(fakes.service.requests.slice(before).map((r) => r.url)).toEqual([
+        TEST_BASE_URL + 'get-blank-images',
+        TEST_BASE_URL + 'get-country-codes',
+      ]);
     });
   });
 

@@ -38,7 +38,11 @@ function countryLabel(country: CountryCode): string {
  * The checks of `login`, in order: the first that applies names the notice, and nothing is sent.
  * No check looks at the dialling code or at the form of the number or the passwords.
  */
-export function loginCheck(mobile: string | null | undefined, password: string | null | undefined, password2: string | null | undefined): NoticeOptions | undefined {
+export function loginCheck(
+  mobile: string | null | undefined,
+  password: string | null | undefined,
+  password2: string | null | undefined,
+): NoticeOptions | undefined {
   if (isEmpty(mobile) && isEmpty(password)) return { message: 'Please enter Mobile and password', duration: 6000 };
   if (isEmpty(mobile)) return { message: 'Please enter mobile', duration: 6000 };
   if (isEmpty(password)) return { message: 'Please enter password', duration: 6000 };
@@ -83,7 +87,6 @@ export class LoginPage {
   readonly loaded: Promise<void>;
 
   protected readonly pendingText = PENDING_TEXT;
-
 
   constructor() {
     // Not awaited: this screen's own requests use its field, later screens read the store.

@@ -99,17 +99,20 @@ describe('PartialPage', () => {
       expect(fakes.notices.shown).toEqual([]);
     });
 
-    it.each<FingerprintOutcome>(['cancelled', 'failed', 'unavailable'])('%s: notice for 6000 ms, the password form stays usable', async (outcome) => {
-      seed(fakes, { fingerPrint: true });
-      fakes.fingerprint.outcome = outcome;
-      create();
-      await settle();
-      expect(messages()).toEqual(['You have Unauthorized user 6000']);
-      expect(fakes.navigation.moves).toEqual([]);
-      expect(fakes.fingerprint.shown).toHaveLength(1);
-      expect(input('password')).not.toBeNull();
-      expect(buttons()).toEqual(['Submit', 'Forgot Password']);
-    });
+    it.each<FingerprintOutcome>(['cancelled', 'failed', 'unavailable'])(
+      '%s: notice for 6000 ms, the password form stays usable',
+      async (outcome) => {
+        seed(fakes, { fingerPrint: true });
+        fakes.fingerprint.outcome = outcome;
+        create();
+        await settle();
+        expect(messages()).toEqual(['You have Unauthorized user 6000']);
+        expect(fakes.navigation.moves).toEqual([]);
+        expect(fakes.fingerprint.shown).toHaveLength(1);
+        expect(input('password')).not.toBeNull();
+        expect(buttons()).toEqual(['Submit', 'Forgot Password']);
+      },
+    );
 
     it.each([
       ['switched off', { fingerPrint: false }],

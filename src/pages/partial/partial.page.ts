@@ -31,7 +31,20 @@ export const LOCK_MS = 1_800_000;
   selector: 'page-partial',
   templateUrl: './partial.page.html',
   styleUrl: './partial.page.scss',
-  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonInput, IonText, IonFooter, IonButton, IonSpinner],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonText,
+    IonFooter,
+    IonButton,
+    IonSpinner,
+  ],
 })
 export class PartialPage implements OnDestroy {
   /** true: password mode; false: e-mail mode. */

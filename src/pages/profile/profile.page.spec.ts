@@ -91,7 +91,14 @@ describe('ProfilePage', () => {
     it('shows the cached record in six fields, of which only the mobile number and the e-mail address can be edited', async () => {
       await open();
       expect(labels()).toEqual(['Membership Id', 'Name', 'Mobile', 'Email', 'Date of birth', 'Gender']);
-      expect(inputs().map((input) => input.value)).toEqual(['ZUV-100001', 'Layla Haddad', '971500000001', RECORD.email, '1988-04-12', 'female']);
+      expect(inputs().map((input) => input.value)).toEqual([
+        'ZUV-100001',
+        'Layla Haddad',
+        '971500000001',
+        RECORD.email,
+        '1988-04-12',
+        'female',
+      ]);
       expect(inputs().map((input) => input.readonly === true)).toEqual([true, true, false, false, true, true]);
       expect(buttons()).toEqual(['Update Profile']);
       // Phones offer the saved number and address, with the keyboard each needs.
@@ -113,7 +120,15 @@ describe('ProfilePage', () => {
       ['nothing changed', [], NEW_MOBILE_REQUIRED],
       ['only the e-mail address changed', [['Email', NEW_EMAIL]], NEW_MOBILE_REQUIRED],
       ['only the mobile number changed', [['Mobile', NEW_MOBILE]], NEW_EMAIL_REQUIRED],
-      ['the number deleted and its digits typed again', [['Mobile', ''], ['Mobile', RECORD.mobile], ['Email', NEW_EMAIL]], NEW_MOBILE_REQUIRED],
+      [
+        'the number deleted and its digits typed again',
+        [
+          ['Mobile', ''],
+          ['Mobile', RECORD.mobile],
+          ['Email', NEW_EMAIL],
+        ],
+        NEW_MOBILE_REQUIRED,
+      ],
     ])('refuses with %s, sending nothing', async (_, typing, message) => {
       await open();
       for (const [label, value] of typing) type(label, value);
@@ -125,8 +140,22 @@ describe('ProfilePage', () => {
     });
 
     it.each<[string, Array<[Label, string]>, Record<string, unknown>]>([
-      ['a new number and address', [['Mobile', NEW_MOBILE], ['Email', NEW_EMAIL]], { mobile: NEW_MOBILE, email: NEW_EMAIL }],
-      ['an emptied number with a new address', [['Mobile', ''], ['Email', NEW_EMAIL]], { mobile: '', email: NEW_EMAIL }],
+      [
+        'a new number and address',
+        [
+          ['Mobile', NEW_MOBILE],
+          ['Email', NEW_EMAIL],
+        ],
+        { mobile: NEW_MOBILE, email: NEW_EMAIL },
+      ],
+      [
+        'an emptied number with a new address',
+        [
+          ['Mobile', ''],
+          ['Email', NEW_EMAIL],
+        ],
+        { mobile: '', email: NEW_EMAIL },
+      ],
     ])('sends %s with the id and name of the record', async (_, typing, changed) => {
       fakes.service.on('edit-profile-request', ok(SENT_CODE));
       await open();
@@ -226,7 +255,14 @@ describe('ProfilePage', () => {
 
     it.each<[string, Array<[Label, string]>, Record<string, unknown>]>([
       ['never typed, leaving the code out', [], { mobile: NEW_MOBILE }],
-      ['typed and emptied, sending the empty text', [['OTP', '12'], ['OTP', '']], { mobile: NEW_MOBILE, otp: '' }],
+      [
+        'typed and emptied, sending the empty text',
+        [
+          ['OTP', '12'],
+          ['OTP', ''],
+        ],
+        { mobile: NEW_MOBILE, otp: '' },
+      ],
     ])('SUBMIT with the field %s: the service decides', async (_, typing, body) => {
       await open();
       await reachOtpState();
@@ -239,7 +275,11 @@ describe('ProfilePage', () => {
     it.each<[string, HttpOutcome, string]>([
       ['no connection', offline, CONNECTION_FAILED],
       ['a wrong code', fail(401, 'Unauthorized'), `Http failure response for ${TEST_BASE_URL}verify-otp-ep: 401 Unauthorized`],
-      ['a reply that is not JSON', { kind: 'reply', status: 200, statusText: 'OK', body: '' }, `Http failure during parsing for ${TEST_BASE_URL}verify-otp-ep: status 200 with a body that is not JSON`],
+      [
+        'a reply that is not JSON',
+        { kind: 'reply', status: 200, statusText: 'OK', body: '' },
+        `Http failure during parsing for ${TEST_BASE_URL}verify-otp-ep: status 200 with a body that is not JSON`,
+      ],
     ])('SUBMIT failing with %s shows its notice for 6000 ms and stays on the code', async (_, outcome, message) => {
       await open();
       await reachOtpState();

@@ -48,7 +48,19 @@ export function profileChangeCheck(
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonInput, IonFooter, IonButton, BackButtonComponent],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonFooter,
+    IonButton,
+    BackButtonComponent,
+  ],
 })
 export class ProfilePage {
   /** The record read at creation; the form edits its mobile number and e-mail address in memory. */
@@ -100,7 +112,12 @@ export class ProfilePage {
   }
 
   /** "Update Profile" and "RESEND": the record's id and name with the mobile number and e-mail address as edited. */
-  async profileUpdate(membershipId: string | undefined, name: string | undefined, email: string | undefined, mobile: string | undefined): Promise<void> {
+  async profileUpdate(
+    membershipId: string | undefined,
+    name: string | undefined,
+    email: string | undefined,
+    mobile: string | undefined,
+  ): Promise<void> {
     const refused = profileChangeCheck({ mobile: this.mobile(), email: this.email() }, { mobile, email });
     if (refused) {
       void this.notices.show(refused);

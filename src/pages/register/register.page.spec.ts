@@ -90,7 +90,16 @@ describe('RegisterPage', () => {
 
   it('on success shows the reply for 6000 ms and the success state', async () => {
     fakes.service.on('add-sf-lead', ok({ message: 'Lead created' }));
-    Object.assign(page, { first: 'Ann', last: 'Lee', middle: 'May', mobile: '050', email: 'a@b.test', dob: '1990-05-17', gender: 'other', interested: 'Health and Nutrition' });
+    Object.assign(page, {
+      first: 'Ann',
+      last: 'Lee',
+      middle: 'May',
+      mobile: '050',
+      email: 'a@b.test',
+      dob: '1990-05-17',
+      gender: 'other',
+      interested: 'Health and Nutrition',
+    });
     fixture.detectChanges();
     button('REGISTER')?.click();
     await settle();
@@ -113,11 +122,19 @@ describe('RegisterPage', () => {
 
   describe('on failure keeps the form and its values', () => {
     it.each([
-      ['the status text "Internal Server Error"', fail(500, 'Internal Server Error'), 'Your Email id already registered, please contact ZUV Team'],
+      [
+        'the status text "Internal Server Error"',
+        fail(500, 'Internal Server Error'),
+        'Your Email id already registered, please contact ZUV Team',
+      ],
       ['a 500 with a different status text', fail(500, 'Server Error'), 'Something went wrong, please contact ZUV Team'],
       ['no connection', offline, 'Server connection failed'],
       ['another status', fail(409, 'Conflict'), 'Something went wrong, please contact ZUV Team'],
-      ['a success reply that is not JSON', { kind: 'reply' as const, status: 200, statusText: 'OK', body: '' }, 'Something went wrong, please contact ZUV Team'],
+      [
+        'a success reply that is not JSON',
+        { kind: 'reply' as const, status: 200, statusText: 'OK', body: '' },
+        'Something went wrong, please contact ZUV Team',
+      ],
     ])('%s', async (_, outcome, message) => {
       fakes.service.on('add-sf-lead', outcome);
       Object.assign(page, { first: 'Ann', last: 'Lee' });
@@ -202,7 +219,9 @@ describe('RegisterPage date of birth', () => {
   it('today is a date of birth like any other', async () => {
     fakes.service.on('add-sf-lead', ok({ message: 'Lead created' }));
     await fixture.componentInstance.Submit(...values('2026-12-24'));
-    const sent = fakes.service.requests.map((r) => (typeof r.body === 'string' ? (JSON.parse(r.body) as { dob?: unknown }).dob : undefined));
+    const sent = fakes.service.requests.map((r) =>
+      typeof r.body === 'string' ? (JSON.parse(r.body) as { dob?: unknown }).dob : undefined,
+    );
     expect(sent).toEqual(['2026-12-24']);
   });
 });

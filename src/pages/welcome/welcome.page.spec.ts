@@ -18,8 +18,16 @@ describe('WelcomePage', () => {
   }
 
   it.each([
-    ['the stored front face', { frontImage: 'https://pictures.test/front.png', backImage: 'https://pictures.test/back.png' }, 'https://pictures.test/front.png'],
-    ['the app’s own blank front when the record has no front face', { backImage: 'https://pictures.test/back.png' }, 'assets/imgs/frontblank.png'],
+    [
+      'the stored front face',
+      { frontImage: 'https://pictures.test/front.png', backImage: 'https://pictures.test/back.png' },
+      'https://pictures.test/front.png',
+    ],
+    [
+      'the app’s own blank front when the record has no front face',
+      { backImage: 'https://pictures.test/back.png' },
+      'assets/imgs/frontblank.png',
+    ],
     ['the app’s own blank front when nothing is stored', undefined, 'assets/imgs/frontblank.png'],
   ])('shows %s', async (_, cardImage, expected) => {
     if (cardImage) seed(fakes, { cardImage });
