@@ -29,16 +29,16 @@ async function memberRecord(page: Page): Promise<Record<string, unknown>> {
   return ((await reply.json()) as { data: Record<string, unknown> }).data;
 }
 
-/** From the signed-in home screen to one of the screens its main menu opens. */
+/** From the signed-in home screen through its main menu, once the home screen has cached the member record. */
 async function openFromHome(page: Page, screen: 'My Profile' | 'Settings'): Promise<void> {
-  // This build's home screen has no menu and does not cache the member record yet: the record it would
-  // cache comes from the service, and the screen is opened by its address.
-  const record = await memberRecord(page);
-  await page.evaluate((r) => localStorage.setItem('CapacitorStorage.userProfile', JSON.stringify(r)), record);
-  const segment = screen === 'My Profile' ? 'profile' : 'setting';
-  await page.evaluate((s) => (location.hash = `#/${s}`), segment);
+  await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.userProfile') !== null);
+  await shown(page).getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: screen }).click();
   await title(page, screen).waitFor();
 }
+
+/** The screen the menu opened, shown over it. */
+const overMenu = (page: Page) => page.locator('ion-modal .ion-page').last();
 
 describe('the profile screen', () => {
   it('changes the mobile number and e-mail address with the code sent to the new number', async () => {
@@ -46,7 +46,7 @@ describe('the profile screen', () => {
     await signIn(page, '500000001');
     await openFromHome(page, 'My Profile');
 
-    const screen = shown(page);
+    const screen = overMenu(page);
     await expect(screen.getByLabel('Membership Id').inputValue()).resolves.toMatch(/\S/);
     await expect(screen.getByLabel('Mobile').inputValue()).resolves.toBe('971500000001');
     await screen.getByLabel('Mobile').fill('971500000077');

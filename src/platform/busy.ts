@@ -35,6 +35,9 @@ export class IonicBusy extends Busy {
     return this.controller.get();
   }
 
+  // Indicators asked for and not yet ended: one still being drawn is not yet on the toolkit's stack.
+  private readonly live = new Set<BusyHandle>();
+
   show(message: string = DEFAULT_BUSY_TEXT): BusyHandle {
     const created = this.loading()
       .then((loading) => loading.create({ message }))
@@ -43,15 +46,19 @@ export class IonicBusy extends Busy {
         return element;
       })
       .catch(() => undefined);
-    return {
+    const handle: BusyHandle = {
       dismiss: async () => {
+        this.live.delete(handle);
         const element = await created;
         await element?.dismiss().catch(() => false);
       },
     };
+    this.live.add(handle);
+    return handle;
   }
 
   async dismissAll(): Promise<void> {
+    await Promise.all([...this.live].map((handle) => handle.dismiss()));
     let loading: LoadingController;
     try {
       loading = await this.loading();

@@ -73,6 +73,8 @@ export class IonicNotices extends Notices {
 }
 
 function activeFooter(): HTMLElement | undefined {
-  const pages = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
+  // A screen shown over the menu lies in a modal above the root stack.
+  const modals = document.querySelectorAll('ion-modal:not(.overlay-hidden) .ion-page');
+  const pages = modals.length > 0 ? modals : document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
   return pages[pages.length - 1]?.querySelector<HTMLElement>('ion-footer') ?? undefined;
 }

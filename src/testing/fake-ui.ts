@@ -20,23 +20,23 @@ export class FakeNotices extends Notices {
 @Injectable()
 export class FakeBusy extends Busy {
   readonly shown: string[] = [];
+  private readonly live = new Set<object>();
   /** How many indicators are up right now. */
-  open = 0;
+  get open(): number {
+    return this.live.size;
+  }
   show(message: string = DEFAULT_BUSY_TEXT): BusyHandle {
     this.shown.push(message);
-    this.open++;
-    let done = false;
-    return {
+    const handle: BusyHandle = {
       dismiss: async () => {
-        if (!done) {
-          done = true;
-          this.open--;
-        }
+        this.live.delete(handle);
       },
     };
+    this.live.add(handle);
+    return handle;
   }
   async dismissAll(): Promise<void> {
-    this.open = 0;
+    this.live.clear();
   }
 }
 

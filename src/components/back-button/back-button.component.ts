@@ -5,7 +5,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { Navigation } from '../../platform/navigation';
 import { SCREEN_CLOSER } from '../../platform/screen-host';
 
-/** The back control of a screen's title bar: closes the screen's overlay, or goes back one screen. */
+/** The back control of a screen's title bar: closes the screen's overlay, or goes back one screen. Sits in the bar's start slot. */
 @Component({
   selector: 'zuv-back-button',
   template: `
@@ -15,7 +15,7 @@ import { SCREEN_CLOSER } from '../../platform/screen-host';
       </ion-button>
     </ion-buttons>
   `,
-  styles: ':host { display: contents; }',
+  host: { slot: 'start' },
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButtons, IonButton, IonIcon],
 })
