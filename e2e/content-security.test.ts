@@ -50,7 +50,7 @@ describe('the production page under its security policy', () => {
     );
     expect(directives.get('default-src')).toEqual(["'self'"]);
     // The build's service and picture addresses are relative: both are the app's own origin.
-    expect(directives.get('connect-src')).toEqual(["'self'"]);
+    expect(directives.get('connect-src')).toEqual(["'self'", 'blob:']);
     expect(directives.get('img-src')).toEqual(["'self'", 'data:', 'blob:']);
     expect(directives.get('script-src')).toContain("'self'");
     expect(policy).not.toMatch(/unsafe-eval|script-src[^;]*'unsafe-inline'|\*/);

@@ -40,11 +40,12 @@ export function buildApp({ out, testHooks = false, development = false, watch = 
   const stats = join(base, 'stats.json');
   const app = out ? join(base, 'browser') : base;
   addPreloadHints(app, stats);
-  refreshServiceWorkerHashes(app);
   // Not for serving: it names every source file.
   rmSync(stats);
   // The development server injects scripts of its own; only production builds carry the policy.
   if (!development) addContentSecurityPolicy(app, settings);
+  // Last of the rewrites of index.html: the worker refuses a version whose files differ from its list.
+  refreshServiceWorkerHashes(app);
   if (!development) precompress(app);
   return 0;
 }

@@ -37,8 +37,8 @@ export function policyFor(html, { memberServiceUrl, pictureServerUrl } = {}) {
     "style-src 'self' 'unsafe-inline'",
     // The blank card faces are full addresses the service hands out; the reference service serves them beside itself.
     `img-src ${unique("'self'", 'data:', 'blob:', pictures, sourceOf(memberServiceUrl, { originOnly: true }))}`,
-    // The app's own origin stays: the icons are fetched from it.
-    `connect-src ${unique("'self'", service, pictures)}`,
+    // The app's own origin stays: the icons are fetched from it. A picked picture is read from its object address.
+    `connect-src ${unique("'self'", 'blob:', service, pictures)}`,
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

@@ -19,17 +19,17 @@ function directives(policy: string): Map<string, string[]> {
 
 describe('the security policy of a build', () => {
   it.each([
-    ['the relative defaults', {}, ["'self'"], ["'self'", 'data:', 'blob:']],
+    ['the relative defaults', {}, ["'self'", 'blob:'], ["'self'", 'data:', 'blob:']],
     [
       'a phone build with full addresses',
       { memberServiceUrl: 'https://members.zuv.example/t/api/v1/', pictureServerUrl: 'https://pictures.zuv.example/pictures/' },
-      ["'self'", 'https://members.zuv.example/t/api/v1/', 'https://pictures.zuv.example/pictures/'],
+      ["'self'", 'blob:', 'https://members.zuv.example/t/api/v1/', 'https://pictures.zuv.example/pictures/'],
       ["'self'", 'data:', 'blob:', 'https://pictures.zuv.example/pictures/', 'https://members.zuv.example'],
     ],
     [
       'pictures served beside the service',
       { memberServiceUrl: 'https://zuv.example/t/api/v1/', pictureServerUrl: '/pictures/' },
-      ["'self'", 'https://zuv.example/t/api/v1/'],
+      ["'self'", 'blob:', 'https://zuv.example/t/api/v1/'],
       ["'self'", 'data:', 'blob:', 'https://zuv.example'],
     ],
   ])('with %s lets the app reach only its service and picture server, and show pictures from them', (_, settings, connect, images) => {

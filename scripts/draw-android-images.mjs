@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 import { appIcon, NAVY, WORDMARK_H, WORDMARK_W, wordmark } from './images/brand.mjs';
-import { decodePng, encodeIndexed, encodePng, quantize, smooth } from './images/png.mjs';
+import { encode } from './images/encode.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const res = join(root, 'android/app/src/main/res');
@@ -80,13 +80,7 @@ try {
     const style = '<style>html,body{margin:0;background:transparent;overflow:hidden}svg{display:block}</style>';
     await page.setContent(`<!doctype html>${style}${sized}`);
     const shot = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: image.w, height: image.h } });
-    const pixels = smooth(decodePng(shot));
-    const indexed = quantize(pixels);
-    let png = encodeIndexed(indexed);
-    if (indexed.exact) {
-      const full = encodePng(pixels);
-      if (full.length < png.length) png = full;
-    }
+    const png = (await encode(shot)).bytes;
     const file = join(res, image.out);
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, png);

@@ -13,8 +13,7 @@ import { chromiumPath } from './ensure.mjs';
 import { cardBack, cardFront } from './images/card.mjs';
 import { appIcon, userIcon } from './images/brand.mjs';
 import * as glyph from './images/glyphs.mjs';
-import sharp from 'sharp';
-import { smooth } from './images/smooth.mjs';
+import { encode } from './images/encode.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -75,17 +74,6 @@ svg{display:block}
 }
 
 /** Smooths away the gradient dither noise, then keeps the smaller of a 256-colour palette and full colour. */
-async function encode(shot) {
-  const { data, info } = await sharp(shot).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-  const clean = smooth({ width: info.width, height: info.height, data });
-  const pixels = () => sharp(clean.data, { raw: { width: clean.width, height: clean.height, channels: 4 } });
-  // A 256-colour palette is visually lossless here and several times smaller.
-  const [indexed, full] = await Promise.all([
-    pixels().png({ palette: true, colours: 256, quality: 100, dither: 0, effort: 10, compressionLevel: 9 }).toBuffer(),
-    pixels().png({ compressionLevel: 9, adaptiveFiltering: true, effort: 10 }).toBuffer(),
-  ]);
-  return { width: clean.width, height: clean.height, bytes: indexed.length <= full.length ? indexed : full };
-}
 
 async function main() {
   const argv = process.argv.slice(2);

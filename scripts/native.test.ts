@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
-import { decodePng } from './images/png.mjs';
+import sharp from 'sharp';
 
 // The committed Android project and the Capacitor settings, read as the phone's build reads them.
 
@@ -35,8 +35,9 @@ function stringResource(name: string): string | undefined {
 }
 
 /** Mean colour of a PNG, ignoring transparent pixels. */
-function meanColour(path: string): { r: number; g: number; b: number; width: number; height: number } {
-  const { width, height, data } = decodePng(readFileSync(path));
+async function meanColour(path: string): Promise<{ r: number; g: number; b: number; width: number; height: number }> {
+  const { data, info } = await sharp(readFileSync(path)).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const { width, height } = info;
   let r = 0;
   let g = 0;
   let b = 0;
@@ -102,21 +103,21 @@ describe('the Android project', () => {
     expect(config.loggingBehavior).not.toBe('production');
   });
 
-  it.each(Object.entries(DENSITIES))('has the ZUV launcher icons at %s', (density, scale) => {
+  it.each(Object.entries(DENSITIES))('has the ZUV launcher icons at %s', async (density, scale) => {
     expect(attr(application, 'icon')).toBe('@mipmap/ic_launcher');
     expect(attr(application, 'roundIcon')).toBe('@mipmap/ic_launcher_round');
     for (const name of ['ic_launcher', 'ic_launcher_round']) {
-      const icon = meanColour(join(res, `mipmap-${density}`, `${name}.png`));
+      const icon = await meanColour(join(res, `mipmap-${density}`, `${name}.png`));
       expect([icon.width, icon.height]).toEqual([48 * scale, 48 * scale]);
       // The brand's navy face with a white mark: mostly dark blue.
       expect(icon.b).toBeGreaterThan(icon.r + 30);
       expect(icon.r + icon.g + icon.b).toBeLessThan(3 * 128);
     }
-    const foreground = meanColour(join(res, `mipmap-${density}`, 'ic_launcher_foreground.png'));
+    const foreground = await meanColour(join(res, `mipmap-${density}`, 'ic_launcher_foreground.png'));
     expect([foreground.width, foreground.height]).toEqual([108 * scale, 108 * scale]);
   });
 
-  it('puts the mark on the brand navy behind adaptive icons and the splash', () => {
+  it('puts the mark on the brand navy behind adaptive icons and the splash', async () => {
     const adaptive = xml(join(res, 'mipmap-anydpi-v26/ic_launcher.xml'));
     const background = attr(adaptive.querySelector('background'), 'drawable');
     expect(background).toBe('@color/ic_launcher_background');
@@ -126,7 +127,7 @@ describe('the Android project', () => {
     const launchTheme = xml(join(res, 'values/styles.xml')).querySelector(`style[name="${themeName}"]`);
     expect(launchTheme?.querySelector('item[name="android:background"]')?.textContent).toBe('@drawable/splash');
     for (const file of ['drawable/splash.png', ...Object.keys(DENSITIES).map((d) => `drawable-port-${d}/splash.png`)]) {
-      const splash = meanColour(join(res, file));
+      const splash = await meanColour(join(res, file));
       expect(splash.b).toBeGreaterThan(splash.r + 30);
     }
   });

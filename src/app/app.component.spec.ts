@@ -204,6 +204,8 @@ describe('MyApp overlay code', () => {
     start();
     await settle();
     expect(fakes.navigation.moves).toEqual(['setRoot LoginPage']);
+    // The code is fetched on the frame after the first screen.
+    await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
     expect(preloaded.sort()).toEqual(['busy', 'dialogs', 'notices']);
   });
 });

@@ -64,7 +64,8 @@ describe('HomePage', () => {
 
   function bellShown(): boolean {
     fixture.detectChanges();
-    return (fixture.nativeElement as HTMLElement).querySelector('[aria-label="Membership renewal"]') !== null;
+    // Found by its icon: the toolkit's button moves its aria-label onto its inner button once drawn.
+    return (fixture.nativeElement as HTMLElement).querySelector('ion-icon[src="svg/notifications-outline.svg"]') !== null;
   }
 
   function panelTitle(): string | undefined {
@@ -79,9 +80,17 @@ describe('HomePage', () => {
   describe('loading', () => {
     it('asks for the record with the stored token once both reads are in, under the busy indicator', async () => {
       const release = fakes.service.hold('get-user');
+      fakes.storage.hold();
+      fakes.secure.hold();
       fixture = TestBed.createComponent(HomePage);
       page = fixture.componentInstance;
+      await settle();
       expect(fakes.service.requests).toHaveLength(0);
+      // The address alone is not enough: the request waits for the token too.
+      fakes.storage.releaseAll();
+      await settle();
+      expect(fakes.service.requests).toHaveLength(0);
+      fakes.secure.releaseAll();
       await settle();
       expect(fakes.busy.shown).toEqual(['Please wait...']);
       expect(fakes.busy.open).toBe(1);

@@ -500,9 +500,9 @@ describe('LoginPage sign-in record', () => {
     const digestWhenSignedIn: boolean[] = [];
     const write = fakes.storage.set.bind(fakes.storage);
     fakes.storage.set = async (key, value) => {
-      await write(key, value);
-      // The moment a restart would read appLogin as true.
+      // From this write on, a restart would read appLogin as true.
       if (key === 'appLogin' && value === 'true') digestWhenSignedIn.push(fakes.secure.values.has('password'));
+      await write(key, value);
     };
     fakes.service.on('get-blank-images', ok({ data: IMAGES }));
     fakes.service.on('get-country-codes', ok({ country: COUNTRIES }));

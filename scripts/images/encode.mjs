@@ -1,0 +1,15 @@
+// Turns a screenshot of a drawn picture into the PNG the app ships.
+import sharp from 'sharp';
+import { smooth } from './smooth.mjs';
+
+export async function encode(shot) {
+  const { data, info } = await sharp(shot).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const clean = smooth({ width: info.width, height: info.height, data });
+  const pixels = () => sharp(clean.data, { raw: { width: clean.width, height: clean.height, channels: 4 } });
+  // A 256-colour palette is visually lossless here and several times smaller.
+  const [indexed, full] = await Promise.all([
+    pixels().png({ palette: true, colours: 256, quality: 100, dither: 0, effort: 10, compressionLevel: 9 }).toBuffer(),
+    pixels().png({ compressionLevel: 9, adaptiveFiltering: true, effort: 10 }).toBuffer(),
+  ]);
+  return { width: clean.width, height: clean.height, bytes: indexed.length <= full.length ? indexed : full };
+}
