@@ -88,7 +88,12 @@ describe('the home screen', () => {
     const page = await signedIn(EXPIRING);
     const screen = home(page);
     await screen.getByRole('button', { name: 'Membership renewal' }).click();
-    await screen.getByText('Hi, Your memebership will expire in 20 days').waitFor();
+    // The demo card ends 20 calendar days after seeding, at midnight UTC: 19.5 days or more from now rounds to 20,
+    // so after noon UTC the panel says 19.
+    const expiry = rows<{ d: string }>('SELECT membership_expiry_date AS d FROM members WHERE mobile = ?', '971' + EXPIRING)[0]?.d;
+    const days = Math.round((Date.parse(expiry ?? '') - Date.now()) / 86_400_000);
+    expect([19, 20]).toContain(days);
+    await screen.getByText(`Hi, Your memebership will expire in ${days} days`).waitFor();
     await screen.getByRole('button', { name: 'Renew', exact: true }).click();
     await screen.getByText('Your renewal request submitted successfully.').waitFor();
 
