@@ -1,4 +1,4 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { Network } from '@capacitor/network';
@@ -10,7 +10,6 @@ import { Phone, type ListenerHandle, type StatusBarOptions, type PlatformName } 
 
 @Injectable()
 export class CapacitorPhone extends Phone {
-  private readonly zone = inject(NgZone);
   private readonly log = inject(DebugLog);
 
   /** Facilities the platform lacks (a status bar in a browser) are absent: the failure goes to the debug log only. */
@@ -61,7 +60,7 @@ export class CapacitorPhone extends Phone {
         // Some platforms repeat the same state; only a change is news.
         if (status.connected === last) return;
         last = status.connected;
-        this.zone.run(() => listener(status.connected));
+        listener(status.connected);
       }),
     );
   }
@@ -69,7 +68,7 @@ export class CapacitorPhone extends Phone {
   onResume(listener: () => void): ListenerHandle {
     return this.listening(
       'resume listener',
-      App.addListener('resume', () => this.zone.run(listener)),
+      App.addListener('resume', () => listener()),
     );
   }
 
@@ -77,10 +76,10 @@ export class CapacitorPhone extends Phone {
     if (Capacitor.isNativePlatform()) {
       return this.listening(
         'back button listener',
-        App.addListener('backButton', () => this.zone.run(listener)),
+        App.addListener('backButton', () => listener()),
       );
     }
-    const handler = (): void => this.zone.run(listener);
+    const handler = (): void => listener();
     document.addEventListener('backbutton', handler);
     return {
       remove: async () => document.removeEventListener('backbutton', handler),
