@@ -523,3 +523,30 @@ describe('LoginPage sign-in record', () => {
     await expect(TestBed.inject(LocalStore).testPassword('Secret 1')).resolves.toBe(true);
   });
 });
+
+describe('LoginPage without a manual refresh', () => {
+  it('turns to the OTP state when the reply to LOG IN arrives', async () => {
+    const fakes = configureFakes();
+    fakes.service.on('get-blank-images', ok({ data: IMAGES })).on('get-country-codes', ok({ country: COUNTRIES }));
+    const release = fakes.service.hold('auth/login');
+    const fixture = TestBed.createComponent(LoginPage);
+    const page = fixture.componentInstance;
+    await fixture.whenStable();
+    const root = fixture.nativeElement as HTMLElement;
+    const footer = () => [...root.querySelectorAll('ion-footer ion-button')].map((b) => b.textContent.trim());
+    page.mobile.set('501234567');
+    page.passowrd.set('Secret 1');
+    page.password2.set('Secret 1');
+    const login = vi.spyOn(page, 'login');
+    [...root.querySelectorAll('ion-button')].find((b) => b.textContent.trim() === 'LOG IN')?.click();
+    await settle();
+    await fixture.whenStable();
+    expect(footer()).toEqual(['LOG IN']);
+
+    release(ok({ message: 'OTP sent' }));
+    await login.mock.results[0]?.value;
+    await fixture.whenStable();
+    expect(footer()).toEqual(['RESEND', 'SUBMIT', 'EDIT']);
+    expect(root.querySelector('ion-input[name="otp"]')).not.toBeNull();
+  });
+});

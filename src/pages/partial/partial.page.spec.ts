@@ -411,3 +411,44 @@ describe('PartialPage while a password is tested', () => {
     expect(shown().footer).toBeNull();
   });
 });
+
+describe('PartialPage without a manual refresh', () => {
+  let fakes: Fakes;
+  let fixture: ComponentFixture<PartialPage>;
+  const root = () => fixture.nativeElement as HTMLElement;
+  const submitButton = () => [...root().querySelectorAll('ion-button')].find((b) => (b.textContent ?? '').trim() === 'Submit');
+
+  beforeEach(async () => {
+    fakes = configureFakes();
+    seed(fakes, { cardImage: FRONT });
+    fakes.storage.hold();
+    fixture = TestBed.createComponent(PartialPage);
+    await fixture.whenStable();
+  });
+
+  it('draws the stored picture when the store answers after the screen is shown', async () => {
+    expect(root().querySelector('img')?.getAttribute('src')).toBe(BLANK_FRONT_PICTURE);
+    fakes.storage.releaseAll();
+    await settle();
+    await fixture.whenStable();
+    expect(root().querySelector('img')?.getAttribute('src')).toBe(FRONT.frontImage);
+  });
+
+  it('shows that it is working from the tap on Submit until the test has ended', async () => {
+    const submit = vi.spyOn(fixture.componentInstance, 'submit');
+    fixture.componentInstance.password.set('nope');
+    submitButton()?.click();
+    // The store is held: the test cannot have ended, only the tap has been handled.
+    await fixture.whenStable();
+    expect(submitButton()?.getAttribute('aria-busy')).toBe('true');
+    expect(submitButton()?.querySelector('ion-spinner')).not.toBeNull();
+    expect(root().querySelector<HTMLIonInputElement>('ion-input[type="password"]')?.disabled).toBe(true);
+
+    fakes.storage.releaseAll();
+    await submit.mock.results[0]?.value;
+    await fixture.whenStable();
+    expect(submitButton()?.querySelector('ion-spinner')).toBeNull();
+    expect(submitButton()?.getAttribute('aria-busy')).toBe('false');
+    expect((root().textContent ?? '').replace(/\s+/g, ' ')).toContain('2 Attempts Remaining');
+  });
+});

@@ -224,3 +224,22 @@ describe('RegisterPage date of birth', () => {
     expect(sent).toEqual(['2026-12-24']);
   });
 });
+
+describe('RegisterPage without a manual refresh', () => {
+  it('shows the success state when the reply arrives, and the form again never', async () => {
+    const fakes = configureFakes();
+    const release = fakes.service.hold('add-sf-lead');
+    const fixture = TestBed.createComponent(RegisterPage);
+    await fixture.whenStable();
+    const element = fixture.nativeElement as HTMLElement;
+    const sent = fixture.componentInstance.Submit(...FILLED);
+    await settle();
+    await fixture.whenStable();
+    expect(element.querySelector('ion-list')).not.toBeNull();
+    release(ok({ message: 'Lead created' }));
+    await sent;
+    await fixture.whenStable();
+    expect(element.querySelector('ion-list')).toBeNull();
+    expect(element.textContent).toContain('You have registered successfully.');
+  });
+});
