@@ -224,6 +224,8 @@ describe('CapacitorPhone, web side', () => {
     });
     const heard = () => page.evaluate(() => (window as HookedWindow).heard ?? []);
     const heardAll = (count: number) => page.waitForFunction((n) => ((window as HookedWindow).heard ?? []).length >= n, count);
+    // The network plugin's web code is fetched once the first screen is drawn: let it arrive first.
+    await page.waitForLoadState('networkidle');
     await context.setOffline(true);
     await heardAll(2);
     await context.setOffline(false);

@@ -11,6 +11,7 @@ import { Phone, type ListenerHandle, type StatusBarOptions, type PlatformName } 
 @Injectable()
 export class CapacitorPhone extends Phone {
   private readonly log = inject(DebugLog);
+  private networkLoad: Promise<void> | undefined;
 
   /** Facilities the platform lacks (a status bar in a browser) are absent: the failure goes to the debug log only. */
   private async quietly(what: string, action: Promise<unknown>): Promise<void> {
@@ -50,19 +51,37 @@ export class CapacitorPhone extends Phone {
 
   onNetworkChange(listener: (connected: boolean) => void): ListenerHandle {
     let last: boolean | undefined;
+    const loaded = this.networkLoaded();
     void this.quietly(
       'network status',
-      Network.getStatus().then((status) => (last = status.connected)),
+      loaded.then(() => Network.getStatus()).then((status) => (last = status.connected)),
     );
     return this.listening(
       'network listener',
-      Network.addListener('networkStatusChange', (status) => {
-        // Some platforms repeat the same state; only a change is news.
-        if (status.connected === last) return;
-        last = status.connected;
-        listener(status.connected);
-      }),
+      loaded.then(() =>
+        Network.addListener('networkStatusChange', (status) => {
+          // Some platforms repeat the same state; only a change is news.
+          if (status.connected === last) return;
+          last = status.connected;
+          listener(status.connected);
+        }),
+      ),
     );
+  }
+
+  /**
+   * The plugin's web code is fetched on first use. Calls made before it has arrived would each make
+   * their own copy of it, and listeners would then hear in no set order: every call waits for one load.
+   */
+  private networkLoaded(): Promise<void> {
+    this.networkLoad ??= Network.getStatus().then(
+      () => undefined,
+      () => {
+        // Offline before the code arrived: the next call tries again.
+        this.networkLoad = undefined;
+      },
+    );
+    return this.networkLoad;
   }
 
   onResume(listener: () => void): ListenerHandle {
