@@ -7,7 +7,7 @@ import { deepLinkTarget } from './deep-links';
 /** Lets the first screen be drawn: the phone's set-up waits for the frame after it. */
 async function shown(): Promise<void> {
   await settle();
-  await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+  for (let frame = 0; frame < 2; frame++) await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
   await settle();
 }
 
@@ -46,6 +46,18 @@ describe('MyApp start-up', () => {
       'onResume',
       'onBackButton',
     ]);
+  });
+
+  it('leaves the phone (status bar, splash, listeners) alone until the first screen is on show', async () => {
+    fakes.storage.hold();
+    start();
+    fakes.phone.becomeReady();
+    await shown();
+    expect(fakes.phone.calls).toEqual([]);
+    fakes.storage.releaseAll();
+    await shown();
+    expect(fakes.navigation.moves).toEqual(['setRoot LoginPage']);
+    expect(fakes.phone.calls).toContain('hideSplash');
   });
 
   it('tells of every change of the network, each time', async () => {
@@ -211,8 +223,8 @@ describe('MyApp overlay code', () => {
     start();
     await settle();
     expect(fakes.navigation.moves).toEqual(['setRoot LoginPage']);
-    // The code is fetched on the frame after the first screen.
-    await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    // The code is fetched once the first screen has been painted.
+    await shown();
     expect(preloaded.sort()).toEqual(['busy', 'dialogs', 'notices']);
   });
 });

@@ -145,8 +145,8 @@ export class MyApp implements AfterViewInit {
   }
 }
 
-/** Settles once the frame now being prepared has been drawn. */
+/** Settles at the start of the frame after the next one: by then what is on the page now has been painted. */
 function afterNextFrame(): Promise<void> {
   if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
-  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
 }
