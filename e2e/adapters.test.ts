@@ -53,6 +53,8 @@ let opened: Opened;
 beforeEach(async () => {
   opened = await openApp(run.browser, run.service);
   await title(opened.page, 'Login').waitFor();
+  // The app's own phone set-up (and the plugins' web code) follows the first screen: let it finish first.
+  await opened.page.waitForLoadState('networkidle');
 });
 afterEach(async () => {
   expect(opened.errors).toEqual([]);
@@ -224,8 +226,6 @@ describe('CapacitorPhone, web side', () => {
     });
     const heard = () => page.evaluate(() => (window as HookedWindow).heard ?? []);
     const heardAll = (count: number) => page.waitForFunction((n) => ((window as HookedWindow).heard ?? []).length >= n, count);
-    // The network plugin's web code is fetched once the first screen is drawn: let it arrive first.
-    await page.waitForLoadState('networkidle');
     await context.setOffline(true);
     await heardAll(2);
     await context.setOffline(false);
