@@ -49,15 +49,6 @@ const LOWER_LAYER_IMPORTS = {
 
 const BROWSER_FACILITIES = 'Only src/platform/ talks to the network, the browser store and other windows.';
 
-// Components written before change detection moved off zone.js; every other component must be OnPush.
-const NOT_YET_ON_PUSH = [
-  'src/app/app.component.ts',
-  'src/pages/login/login.page.ts',
-  'src/pages/partial/partial.page.ts',
-  'src/pages/welcome/welcome.page.ts',
-  'src/pages/register/register.page.ts',
-];
-
 export default tseslint.config(
   {
     ignores: [
@@ -106,10 +97,6 @@ export default tseslint.config(
       '@angular-eslint/prefer-on-push-component-change-detection': 'error',
       '@angular-eslint/prefer-inject': 'error',
     },
-  },
-  {
-    files: NOT_YET_ON_PUSH,
-    rules: { '@angular-eslint/prefer-on-push-component-change-detection': 'off' },
   },
   {
     files: ['src/**/*.html'],

@@ -53,6 +53,8 @@ let opened: Opened;
 beforeEach(async () => {
   opened = await openApp(run.browser, run.service);
   await title(opened.page, 'Login').waitFor();
+  // The app's own phone set-up (and the plugins' web code) follows the first screen: let it finish first.
+  await opened.page.waitForLoadState('networkidle');
 });
 afterEach(async () => {
   expect(opened.errors).toEqual([]);

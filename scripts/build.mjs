@@ -33,7 +33,9 @@ export function buildApp({ out, testHooks = false, development = false, watch = 
   if (development) args.push('--configuration', 'development');
   if (watch) args.push('--watch');
   else args.push('--stats-json');
-  const result = spawnSync('npx', args, { cwd: root, stdio: 'inherit' });
+  // Merges the small shared chunks esbuild splits off, so the first screen comes in a few requests.
+  const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' };
+  const result = spawnSync('npx', args, { cwd: root, stdio: 'inherit', env });
   if (result.status !== 0 || watch) return result.status ?? 1;
   // The build's own layout: `--output-path X` puts the app in X/browser, the default in www/.
   const base = out ? resolve(root, out) : join(root, 'www');

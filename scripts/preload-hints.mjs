@@ -1,6 +1,7 @@
 // Adds preload hints to the built index.html, so the browser fetches the first screen's code
 // from the start instead of discovering it one round trip at a time: the initial chunks the
-// build did not hint, and the static imports of the screen the app will open first.
+// build did not hint, and the chunk of the screen the app will open first with its static imports
+// (none for the login screen, which comes with the app itself).
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -25,12 +26,12 @@ function staticGraph(outputs, start) {
 
 export function addPreloadHints(browserDir, statsFile) {
   const { outputs } = JSON.parse(readFileSync(statsFile, 'utf8'));
-  const entry = (source) => Object.keys(outputs).find((file) => outputs[file].entryPoint === source);
+  // Merged chunks no longer name their entry point: the chunk is the one that holds the source.
+  const entry = (source) =>
+    Object.keys(outputs).find((file) => file.endsWith('.js') && (outputs[file].entryPoint === source || source in outputs[file].inputs));
   const initial = new Set();
-  for (const source of ['src/main.ts', 'zone.js']) {
-    const file = Object.keys(outputs).find((f) => outputs[f].entryPoint?.endsWith(source));
-    if (file) for (const f of staticGraph(outputs, file)) initial.add(f);
-  }
+  const main = Object.keys(outputs).find((f) => outputs[f].entryPoint?.endsWith('src/main.ts'));
+  if (main) for (const f of staticGraph(outputs, main)) initial.add(f);
   const screens = {};
   for (const [name, source] of Object.entries(FIRST_SCREENS)) {
     const file = entry(source);

@@ -90,13 +90,13 @@ describe('components and templates', () => {
     `import { ${extra ? 'ChangeDetectionStrategy, ' : ''}Component } from '@angular/core';\n` +
     `@Component({ selector: 'page-probe', template: '', ${extra} })\nexport class ProbePage {}\n`;
 
-  it('a new component must be OnPush; the screens written before are let off by name', async () => {
-    expect(await rulesBroken('src/pages/probe/probe.page.ts', component(''))).toEqual([
-      '@angular-eslint/prefer-on-push-component-change-detection',
-    ]);
-    expect(await rulesBroken('src/pages/probe/probe.page.ts', component('changeDetection: ChangeDetectionStrategy.OnPush'))).toEqual([]);
-    expect(await rulesBroken('src/pages/login/login.page.ts', component(''))).toEqual([]);
-  });
+  it.each(['src/pages/probe/probe.page.ts', 'src/pages/login/login.page.ts', 'src/app/app.component.ts'])(
+    'every component must be OnPush, %s included',
+    async (file) => {
+      expect(await rulesBroken(file, component(''))).toEqual(['@angular-eslint/prefer-on-push-component-change-detection']);
+      expect(await rulesBroken(file, component('changeDetection: ChangeDetectionStrategy.OnPush'))).toEqual([]);
+    },
+  );
 
   it.each([
     ['an image without alt', '<img src="a.png">', '@angular-eslint/template/alt-text'],

@@ -4,6 +4,13 @@ import { MyApp } from './app.component';
 import { runBackButtonPolicy } from './back-button';
 import { deepLinkTarget } from './deep-links';
 
+/** Lets the first screen be drawn: the phone's set-up waits for the frame after it. */
+async function shown(): Promise<void> {
+  await settle();
+  for (let frame = 0; frame < 2; frame++) await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+  await settle();
+}
+
 function start(): MyApp {
   return TestBed.runInInjectionContext(() => new MyApp());
 }
@@ -22,7 +29,7 @@ describe('MyApp start-up', () => {
     if (appLogin !== undefined) seed(fakes, { appLogin });
     const app = start();
     await settle();
-    expect(app.rootPage).toBe(root);
+    expect(app.rootPage()).toBe(root);
     expect(fakes.navigation.moves).toEqual([`setRoot ${root}`]);
     expect(fakes.phone.calls).toEqual([]);
   });
@@ -30,7 +37,7 @@ describe('MyApp start-up', () => {
   it('applies the phone settings in order once the phone is ready', async () => {
     start();
     fakes.phone.becomeReady();
-    await settle();
+    await shown();
     expect(fakes.phone.calls).toEqual([
       'statusBar default overlay=true #002A4E',
       'lockPortrait',
@@ -41,10 +48,22 @@ describe('MyApp start-up', () => {
     ]);
   });
 
+  it('leaves the phone (status bar, splash, listeners) alone until the first screen is on show', async () => {
+    fakes.storage.hold();
+    start();
+    fakes.phone.becomeReady();
+    await shown();
+    expect(fakes.phone.calls).toEqual([]);
+    fakes.storage.releaseAll();
+    await shown();
+    expect(fakes.navigation.moves).toEqual(['setRoot LoginPage']);
+    expect(fakes.phone.calls).toContain('hideSplash');
+  });
+
   it('tells of every change of the network, each time', async () => {
     start();
     fakes.phone.becomeReady();
-    await settle();
+    await shown();
     fakes.phone.network(false);
     fakes.phone.network(true);
     fakes.phone.network(false);
@@ -64,7 +83,7 @@ describe('MyApp start-up', () => {
     seed(fakes, { appLogin: true });
     start();
     fakes.phone.becomeReady();
-    await settle();
+    await shown();
     fakes.phone.resume();
     await settle();
     expect(fakes.navigation.moves).toEqual(['setRoot PartialPage']);
@@ -79,7 +98,7 @@ describe('MyApp start-up', () => {
       fakes.fingerprint.availability = answer;
       start();
       fakes.phone.becomeReady();
-      await settle();
+      await shown();
       expect(fakes.storage.values.get('fingerprintAvailable')).toBe(JSON.stringify(stored));
       expect(fakes.log.lines.includes('fingerpirnt not available')).toBe(logged);
     });
@@ -89,7 +108,7 @@ describe('MyApp start-up', () => {
       fakes.fingerprint.availability = new Error('plugin missing');
       start();
       fakes.phone.becomeReady();
-      await settle();
+      await shown();
       expect(fakes.storage.values.get('fingerprintAvailable')).toBe('true');
       expect(fakes.storage.operations).not.toContain('set fingerprintAvailable');
     });
@@ -102,7 +121,7 @@ describe('MyApp start-up', () => {
     fakes.fingerprint.pinSetup = pinSetup;
     start();
     fakes.phone.becomeReady();
-    await settle();
+    await shown();
     expect(fakes.log.lines).toContain(line);
     expect(fakes.notices.shown).toEqual([]);
   });
@@ -113,10 +132,10 @@ describe('MyApp start-up', () => {
   ])('removes its phone listeners when it ends, the phone %s', async (_, readyFirst) => {
     start();
     if (readyFirst) fakes.phone.becomeReady();
-    await settle();
+    await shown();
     TestBed.resetTestingModule();
     fakes.phone.becomeReady();
-    await settle();
+    await shown();
     expect(fakes.phone.calls).toContain('onBackButton');
     expect(fakes.phone.listening).toEqual({ network: 0, resume: 0, back: 0 });
   });
@@ -125,7 +144,7 @@ describe('MyApp start-up', () => {
     seed(fakes, { appLogin: true });
     start();
     fakes.phone.becomeReady();
-    await settle();
+    await shown();
     fakes.overlays.open.notice = 1;
     fakes.phone.pressBack();
     await settle();
@@ -204,8 +223,8 @@ describe('MyApp overlay code', () => {
     start();
     await settle();
     expect(fakes.navigation.moves).toEqual(['setRoot LoginPage']);
-    // The code is fetched on the frame after the first screen.
-    await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    // The code is fetched once the first screen has been painted.
+    await shown();
     expect(preloaded.sort()).toEqual(['busy', 'dialogs', 'notices']);
   });
 });

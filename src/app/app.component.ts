@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, viewChild, type AfterViewInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, viewChild, type AfterViewInit } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Busy } from '../platform/busy';
@@ -20,10 +20,11 @@ export const STATUS_BAR_COLOUR = '#002A4E';
   selector: 'app-root',
   template: '<ion-app><ion-nav></ion-nav></ion-app>',
   imports: [IonApp, IonNav],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MyApp implements AfterViewInit {
   /** The screen placed at the root when `appLogin` has been read; none until then. */
-  rootPage: ScreenName | undefined;
+  readonly rootPage = signal<ScreenName | undefined>(undefined);
 
   private readonly nav = viewChild.required(IonNav);
   private readonly store = inject(LocalStore);
@@ -46,8 +47,12 @@ export class MyApp implements AfterViewInit {
       this.ended = true;
       this.removeListeners();
     });
-    // The root does not wait for the phone: both run side by side.
-    this.started = Promise.all([this.chooseRoot(), this.whenPhoneReady()]).then(() => undefined);
+    // The phone's set-up (and its plugins' code) waits until the first screen is on show, so it does
+    // not compete with it; the splash then hides over a drawn screen.
+    this.started = this.chooseRoot()
+      .catch(() => undefined)
+      .then(afterNextFrame)
+      .then(() => this.whenPhoneReady());
   }
 
   ngAfterViewInit(): void {
@@ -57,8 +62,9 @@ export class MyApp implements AfterViewInit {
   private async chooseRoot(): Promise<void> {
     const appLogin = await this.store.get('appLogin');
     const linked = typeof location === 'undefined' ? undefined : deepLinkTarget(location.hash, false);
-    this.rootPage = linked ?? (appLogin === true ? 'PartialPage' : 'LoginPage');
-    await this.navigation.setRoot(this.rootPage);
+    const root = linked ?? (appLogin === true ? 'PartialPage' : 'LoginPage');
+    this.rootPage.set(root);
+    await this.navigation.setRoot(root);
     this.preloadOverlays();
   }
 
@@ -67,13 +73,11 @@ export class MyApp implements AfterViewInit {
    * so that they still open when the network goes away later ("Network is disconnect" first of all).
    */
   private preloadOverlays(): void {
-    const preload = (): void => {
+    void afterNextFrame().then(() => {
       this.notices.preload();
       this.busy.preload();
       this.dialogs.preload();
-    };
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(preload);
-    else preload();
+    });
   }
 
   private async whenPhoneReady(): Promise<void> {
@@ -139,4 +143,10 @@ export class MyApp implements AfterViewInit {
   private removeListeners(): void {
     for (const handle of this.listeners.splice(0)) void handle.remove();
   }
+}
+
+/** Settles at the start of the frame after the next one: by then what is on the page now has been painted. */
+function afterNextFrame(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
 }

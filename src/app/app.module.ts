@@ -1,8 +1,8 @@
-import { ErrorHandler, NgModule, inject, isDevMode, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
+import { ErrorHandler, NgModule, inject, isDevMode, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from './ionic-providers';
 import { Busy, IonicBusy } from '../platform/busy';
 import { Dialogs, IonicDialogs } from '../platform/dialogs';
 import { Fingerprint, WebFingerprint, type FingerprintStandInState } from '../platform/fingerprint';
@@ -35,9 +35,9 @@ class ServiceWorkerOptions extends SwRegistrationOptions {
 @NgModule({
   imports: [BrowserModule, MyApp, FlashCardComponent],
   providers: [
-    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideZonelessChangeDetection(),
     // The app's own back-button policy replaces the toolkit's handling.
-    provideIonicAngular({ hardwareBackButton: false }),
+    provideIonic({ hardwareBackButton: false }),
     { provide: ErrorHandler, useClass: DebugLogErrorHandler },
     { provide: SCREEN_LOADERS, useValue: SCREEN_TABLE },
     { provide: Navigation, useClass: IonicNavigation },

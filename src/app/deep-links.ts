@@ -1,3 +1,4 @@
+import { LoginPage } from '../pages/login/login.page';
 import type { ScreenLoaders, ScreenName } from '../platform/navigation';
 
 export interface DeepLink {
@@ -18,11 +19,14 @@ export const DEEP_LINKS: readonly DeepLink[] = [
   { name: 'WelcomePage', segment: 'welcome', priority: 'low', defaultHistory: [] },
 ];
 
-/** Every screen is its own chunk, fetched the first time it is shown; `HomePage` is registered without a module. */
+/**
+ * Every screen but the login screen is its own chunk, fetched the first time it is shown; the login screen,
+ * the first of a fresh start, comes with the app itself. `HomePage` is registered without a module.
+ */
 export const SCREEN_TABLE: ScreenLoaders = {
   PartialPage: () => import('../pages/partial/partial.module').then((m) => m.PartialPageModule.page),
   PopoverPage: () => import('../pages/popover/popover.module').then((m) => m.PopoverPageModule.page),
-  LoginPage: () => import('../pages/login/login.module').then((m) => m.LoginPageModule.page),
+  LoginPage: () => Promise.resolve(LoginPage),
   SettingPage: () => import('../pages/setting/setting.module').then((m) => m.SettingPageModule.page),
   ProfilePage: () => import('../pages/profile/profile.module').then((m) => m.ProfilePageModule.page),
   RegisterPage: () => import('../pages/register/register.module').then((m) => m.RegisterPageModule.page),

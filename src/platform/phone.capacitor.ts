@@ -1,4 +1,4 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { Network } from '@capacitor/network';
@@ -10,8 +10,8 @@ import { Phone, type ListenerHandle, type StatusBarOptions, type PlatformName } 
 
 @Injectable()
 export class CapacitorPhone extends Phone {
-  private readonly zone = inject(NgZone);
   private readonly log = inject(DebugLog);
+  private networkLoad: Promise<void> | undefined;
 
   /** Facilities the platform lacks (a status bar in a browser) are absent: the failure goes to the debug log only. */
   private async quietly(what: string, action: Promise<unknown>): Promise<void> {
@@ -51,25 +51,43 @@ export class CapacitorPhone extends Phone {
 
   onNetworkChange(listener: (connected: boolean) => void): ListenerHandle {
     let last: boolean | undefined;
+    const loaded = this.networkLoaded();
     void this.quietly(
       'network status',
-      Network.getStatus().then((status) => (last = status.connected)),
+      loaded.then(() => Network.getStatus()).then((status) => (last = status.connected)),
     );
     return this.listening(
       'network listener',
-      Network.addListener('networkStatusChange', (status) => {
-        // Some platforms repeat the same state; only a change is news.
-        if (status.connected === last) return;
-        last = status.connected;
-        this.zone.run(() => listener(status.connected));
-      }),
+      loaded.then(() =>
+        Network.addListener('networkStatusChange', (status) => {
+          // Some platforms repeat the same state; only a change is news.
+          if (status.connected === last) return;
+          last = status.connected;
+          listener(status.connected);
+        }),
+      ),
     );
+  }
+
+  /**
+   * The plugin's web code is fetched on first use. Calls made before it has arrived would each make
+   * their own copy of it, and listeners would then hear in no set order: every call waits for one load.
+   */
+  private networkLoaded(): Promise<void> {
+    this.networkLoad ??= Network.getStatus().then(
+      () => undefined,
+      () => {
+        // Offline before the code arrived: the next call tries again.
+        this.networkLoad = undefined;
+      },
+    );
+    return this.networkLoad;
   }
 
   onResume(listener: () => void): ListenerHandle {
     return this.listening(
       'resume listener',
-      App.addListener('resume', () => this.zone.run(listener)),
+      App.addListener('resume', () => listener()),
     );
   }
 
@@ -77,10 +95,10 @@ export class CapacitorPhone extends Phone {
     if (Capacitor.isNativePlatform()) {
       return this.listening(
         'back button listener',
-        App.addListener('backButton', () => this.zone.run(listener)),
+        App.addListener('backButton', () => listener()),
       );
     }
-    const handler = (): void => this.zone.run(listener);
+    const handler = (): void => listener();
     document.addEventListener('backbutton', handler);
     return {
       remove: async () => document.removeEventListener('backbutton', handler),

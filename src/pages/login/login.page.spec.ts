@@ -29,16 +29,16 @@ describe('LoginPage', () => {
   }
 
   /** Creates the screen, lets its fetches finish and fills the form. */
-  async function filledForm(values: Partial<Pick<LoginPage, 'isdCode' | 'mobile' | 'passowrd' | 'password2'>> = {}): Promise<LoginPage> {
+  async function filledForm(values: Partial<Record<'isdCode' | 'mobile' | 'passowrd' | 'password2', string>> = {}): Promise<LoginPage> {
     create();
     await page.loaded;
     await settle();
     fakes.notices.shown.length = 0;
-    page.isdCode = '971';
-    page.mobile = '501234567';
-    page.passowrd = 'Secret 1';
-    page.password2 = 'Secret 1';
-    Object.assign(page, values);
+    const filled = { isdCode: '971', mobile: '501234567', passowrd: 'Secret 1', password2: 'Secret 1', ...values };
+    page.isdCode.set(filled.isdCode);
+    page.mobile.set(filled.mobile);
+    page.passowrd.set(filled.passowrd);
+    page.password2.set(filled.password2);
     return page;
   }
 
@@ -47,7 +47,7 @@ describe('LoginPage', () => {
     fakes.service.on('auth/login', ok({ message: 'OTP sent', ...(code === undefined ? {} : { code }) }));
     await filledForm();
     await page.login();
-    page.otp = '123456';
+    page.otp.set('123456');
     fakes.notices.shown.length = 0;
     return page;
   }
@@ -94,10 +94,10 @@ describe('LoginPage', () => {
     it('starts empty in the form state', () => {
       fakes.service.hold('get-country-codes');
       create();
-      expect(page.isdCodes).toEqual([]);
-      expect(page.isdCode).toBeUndefined();
-      expect([page.mobile, page.passowrd, page.password2, page.otp]).toEqual(['', '', '', '']);
-      expect([page.LoginForm, page.notRegistered, page.NoSalesForceUser]).toEqual([true, false, false]);
+      expect(page.isdCodes()).toEqual([]);
+      expect(page.isdCode()).toBeUndefined();
+      expect([page.mobile(), page.passowrd(), page.password2(), page.otp()]).toEqual(['', '', '', '']);
+      expect([page.LoginForm(), page.notRegistered(), page.NoSalesForceUser()]).toEqual([true, false, false]);
       expect(buttons()).toEqual(['LOG IN']);
     });
 
@@ -117,7 +117,7 @@ describe('LoginPage', () => {
           noMatch: 'No country matches',
         },
       ]);
-      expect(page.isdCode).toBe('971');
+      expect(page.isdCode()).toBe('971');
       fixture.detectChanges();
       await fixture.whenStable();
       const field = (fixture.nativeElement as HTMLElement).querySelector<HTMLIonInputElement>('ion-input[name="isdCode"]');
@@ -127,10 +127,10 @@ describe('LoginPage', () => {
     it('keeps the chosen code when the list is closed without a pick', async () => {
       create();
       await page.loaded;
-      page.isdCode = '999';
+      page.isdCode.set('999');
       fakes.dialogs.pick = undefined;
       await page.chooseCountry();
-      expect(page.isdCode).toBe('999');
+      expect(page.isdCode()).toBe('999');
       expect(fakes.dialogs.offered[0]?.selected).toBe('999');
     });
 
@@ -148,7 +148,7 @@ describe('LoginPage', () => {
         { message, duration: 6000 },
         { message, duration: 6000 },
       ]);
-      expect(page.isdCodes).toEqual([]);
+      expect(page.isdCodes()).toEqual([]);
       expect(stored('cardImage')).toEqual(IMAGES);
       expect(stored('isdCodes')).toEqual(COUNTRIES);
       await page.chooseCountry();
@@ -163,7 +163,7 @@ describe('LoginPage', () => {
       await filledForm({ isdCode: undefined });
       await page.login();
       expect(fakes.service.bodyOf('auth/login')).toEqual({ mobile: '501234567', password: 'Secret 1', confirm_password: 'Secret 1' });
-      expect(page.LoginForm).toBe(false);
+      expect(page.LoginForm()).toBe(false);
     });
   });
 
@@ -187,7 +187,7 @@ describe('LoginPage', () => {
         expect(fakes.notices.shown).toEqual([{ message, duration }]);
         expect(fakes.service.sent('auth/login')).toEqual([]);
         expect(fakes.busy.shown).toEqual([]);
-        expect(page.LoginForm).toBe(true);
+        expect(page.LoginForm()).toBe(true);
       });
     });
 
@@ -235,7 +235,7 @@ describe('LoginPage', () => {
       fakes.service.on('auth/login', ok({ message: 'OTP sent to your mobile', ...(code === undefined ? {} : { code }) }));
       await filledForm();
       await page.login();
-      expect([page.LoginForm, page.notRegistered, page.NoSalesForceUser]).toEqual([false, false, notMember]);
+      expect([page.LoginForm(), page.notRegistered(), page.NoSalesForceUser()]).toEqual([false, false, notMember]);
       expect(fakes.busy.open).toBe(0);
       expect(fakes.notices.shown).toEqual([{ message: 'OTP sent to your mobile', duration: 6000 }]);
       expect(buttons()).toEqual(['RESEND', 'SUBMIT', 'EDIT']);
@@ -246,9 +246,9 @@ describe('LoginPage', () => {
     it('with code 407 shows the pending text and only "Ok", which shows a fresh screen', async () => {
       fakes.service.on('auth/login', ok({ message: 'Lead pending', code: 407 }));
       await filledForm();
-      page.NoSalesForceUser = true;
+      page.NoSalesForceUser.set(true);
       await page.login();
-      expect([page.LoginForm, page.notRegistered, page.NoSalesForceUser]).toEqual([true, true, true]);
+      expect([page.LoginForm(), page.notRegistered(), page.NoSalesForceUser()]).toEqual([true, true, true]);
       expect(fakes.notices.shown).toEqual([{ message: 'Lead pending', duration: 6000 }]);
       expect(text()).toContain(PENDING_TEXT);
       expect(text()).not.toContain('Mobile Number');
@@ -276,8 +276,8 @@ describe('LoginPage', () => {
       await page.login();
       expect(fakes.busy.open).toBe(0);
       expect(fakes.notices.shown).toEqual([{ message, duration: 6000 }]);
-      expect([page.LoginForm, page.notRegistered]).toEqual([true, false]);
-      expect([page.mobile, page.passowrd, page.password2]).toEqual(['501234567', 'Secret 1', 'Secret 1']);
+      expect([page.LoginForm(), page.notRegistered()]).toEqual([true, false]);
+      expect([page.mobile(), page.passowrd(), page.password2()]).toEqual(['501234567', 'Secret 1', 'Secret 1']);
     });
 
     it('a failed RESEND stays in the OTP state with the OTP as typed', async () => {
@@ -285,7 +285,7 @@ describe('LoginPage', () => {
       fakes.service.on('auth/login', offline);
       await page.login();
       expect(fakes.notices.shown).toEqual([{ message: CONNECTION_FAILED, duration: 6000 }]);
-      expect([page.LoginForm, page.otp]).toEqual([false, '123456']);
+      expect([page.LoginForm(), page.otp()]).toEqual([false, '123456']);
     });
 
     it('RESEND sends the values the hidden form fields still hold', async () => {
@@ -299,7 +299,7 @@ describe('LoginPage', () => {
   describe('otpSubmit', () => {
     it('with an empty OTP shows "Please enter OTP" for 3000 ms and sends nothing', async () => {
       await inOtpState();
-      page.otp = '';
+      page.otp.set('');
       await page.otpSubmit();
       expect(fakes.notices.shown).toEqual([{ message: 'Please enter OTP', duration: 3000 }]);
       expect(fakes.service.sent('verify-otp')).toEqual([]);
@@ -309,7 +309,7 @@ describe('LoginPage', () => {
     it('sends the full number, the OTP and both passwords', async () => {
       fakes.service.on('verify-otp', ok({ message: 'Verified', auth_token: 'tok' }));
       await inOtpState();
-      page.password2 = 'Secret 1';
+      page.password2.set('Secret 1');
       await page.otpSubmit();
       const [request] = fakes.service.sent('verify-otp');
       expect(request?.headers).toEqual([['Content-Type', 'application/json']]);
@@ -356,8 +356,8 @@ describe('LoginPage', () => {
       expect(stored('token')).toBe('tok-2');
       expect(stored('appLogin')).toBeUndefined();
       expect(stored('password')).toBeUndefined();
-      expect([page.LoginForm, page.notRegistered, page.NoSalesForceUser]).toEqual([true, false, false]);
-      expect([page.isdCode, page.mobile, page.passowrd, page.password2]).toEqual(['971', '501234567', 'Secret 1', 'Secret 1']);
+      expect([page.LoginForm(), page.notRegistered(), page.NoSalesForceUser()]).toEqual([true, false, false]);
+      expect([page.isdCode(), page.mobile(), page.passowrd(), page.password2()]).toEqual(['971', '501234567', 'Secret 1', 'Secret 1']);
       expect(buttons()).toEqual(['LOG IN']);
     });
 
@@ -382,7 +382,7 @@ describe('LoginPage', () => {
         await settle();
         expect(fakes.busy.open).toBe(0);
         expect(fakes.notices.shown).toEqual([{ message, duration: 6000 }]);
-        expect([page.LoginForm, page.otp]).toEqual([false, '123456']);
+        expect([page.LoginForm(), page.otp()]).toEqual([false, '123456']);
         expect(fakes.secure.operations).toEqual([]);
         expect(fakes.navigation.moves).toEqual([]);
       },
@@ -393,10 +393,10 @@ describe('LoginPage', () => {
     it('turns a member into a non-member: the next SUBMIT leads to the welcome screen', async () => {
       fakes.service.on('verify-otp', ok({ message: 'Verified', auth_token: 'tok' }));
       await inOtpState();
-      expect(page.NoSalesForceUser).toBe(false);
+      expect(page.NoSalesForceUser()).toBe(false);
       fakes.service.on('auth/login', ok({ message: 'OTP sent again', code: 201 }));
       await page.login();
-      expect([page.LoginForm, page.NoSalesForceUser]).toEqual([false, true]);
+      expect([page.LoginForm(), page.NoSalesForceUser()]).toEqual([false, true]);
       await page.otpSubmit();
       expect(fakes.navigation.moves).toEqual(['push WelcomePage']);
     });
@@ -406,7 +406,7 @@ describe('LoginPage', () => {
       await inOtpState(201);
       fakes.service.on('auth/login', ok({ message: 'OTP sent again' }));
       await page.login();
-      expect(page.NoSalesForceUser).toBe(false);
+      expect(page.NoSalesForceUser()).toBe(false);
       await page.otpSubmit();
       expect(fakes.navigation.moves).toEqual(['setRoot HomePage']);
       await fakes.storage.applied('set appLogin');
@@ -420,7 +420,7 @@ describe('LoginPage', () => {
       // The back button dismissed the indicator; RESEND is answered first, with 407.
       fakes.service.on('auth/login', ok({ message: 'Lead pending', code: 407 }));
       await page.login();
-      expect([page.LoginForm, page.notRegistered]).toEqual([true, true]);
+      expect([page.LoginForm(), page.notRegistered()]).toEqual([true, true]);
       expect(text()).toContain(PENDING_TEXT);
       verify(ok({ message: 'Verified', auth_token: 'tok-3' }));
       await submitted;
@@ -428,7 +428,7 @@ describe('LoginPage', () => {
       expect(fakes.navigation.moves).toEqual(['push WelcomePage']);
       expect(stored('token')).toBe('tok-3');
       expect(stored('appLogin')).toBeUndefined();
-      expect([page.LoginForm, page.notRegistered]).toEqual([true, false]);
+      expect([page.LoginForm(), page.notRegistered()]).toEqual([true, false]);
       expect(buttons()).toEqual(['LOG IN']);
     });
 
@@ -457,8 +457,8 @@ describe('LoginPage', () => {
       fixture.destroy();
       const before = fakes.service.requests.length;
       const fresh = create();
-      expect([fresh.mobile, fresh.passowrd, fresh.password2, fresh.otp, fresh.isdCode]).toEqual(['', '', '', '', undefined]);
-      expect(fresh.LoginForm).toBe(true);
+      expect([fresh.mobile(), fresh.passowrd(), fresh.password2(), fresh.otp(), fresh.isdCode()]).toEqual(['', '', '', '', undefined]);
+      expect(fresh.LoginForm()).toBe(true);
       expect(fakes.service.requests.slice(before).map((r) => r.url)).toEqual([
         TEST_BASE_URL + 'get-blank-images',
         TEST_BASE_URL + 'get-country-codes',
@@ -510,13 +510,43 @@ describe('LoginPage sign-in record', () => {
     fakes.service.on('verify-otp', ok({ message: 'Welcome', auth_token: 'tok-1' }));
     const page = TestBed.createComponent(LoginPage).componentInstance;
     await page.loaded;
-    Object.assign(page, { isdCode: '971', mobile: '501234567', passowrd: 'Secret 1', password2: 'Secret 1' });
+    page.isdCode.set('971');
+    page.mobile.set('501234567');
+    page.passowrd.set('Secret 1');
+    page.password2.set('Secret 1');
     await page.login();
-    page.otp = '123456';
+    page.otp.set('123456');
     await page.otpSubmit();
     expect(fakes.navigation.stack).toEqual(['HomePage']);
     await fakes.storage.applied('set appLogin');
     expect(digestWhenSignedIn).toEqual([true]);
     await expect(TestBed.inject(LocalStore).testPassword('Secret 1')).resolves.toBe(true);
+  });
+});
+
+describe('LoginPage without a manual refresh', () => {
+  it('turns to the OTP state when the reply to LOG IN arrives', async () => {
+    const fakes = configureFakes();
+    fakes.service.on('get-blank-images', ok({ data: IMAGES })).on('get-country-codes', ok({ country: COUNTRIES }));
+    const release = fakes.service.hold('auth/login');
+    const fixture = TestBed.createComponent(LoginPage);
+    const page = fixture.componentInstance;
+    await fixture.whenStable();
+    const root = fixture.nativeElement as HTMLElement;
+    const footer = () => [...root.querySelectorAll('ion-footer ion-button')].map((b) => b.textContent.trim());
+    page.mobile.set('501234567');
+    page.passowrd.set('Secret 1');
+    page.password2.set('Secret 1');
+    const login = vi.spyOn(page, 'login');
+    [...root.querySelectorAll('ion-button')].find((b) => b.textContent.trim() === 'LOG IN')?.click();
+    await settle();
+    await fixture.whenStable();
+    expect(footer()).toEqual(['LOG IN']);
+
+    release(ok({ message: 'OTP sent' }));
+    await login.mock.results[0]?.value;
+    await fixture.whenStable();
+    expect(footer()).toEqual(['RESEND', 'SUBMIT', 'EDIT']);
+    expect(root.querySelector('ion-input[name="otp"]')).not.toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -61,6 +61,7 @@ export function loginCheck(
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton, IonFooter],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage {
   private readonly store = inject(LocalStore);
@@ -72,16 +73,16 @@ export class LoginPage {
   private readonly log = inject(DebugLog);
 
   readonly baseUrl: string = inject(BUILD_SETTINGS).memberServiceUrl;
-  isdCodes: CountryCode[] = [];
+  readonly isdCodes = signal<readonly CountryCode[]>([]);
   /** The `phonecode` of the chosen country; nothing chosen at start. */
-  isdCode: string | undefined = undefined;
-  mobile = '';
-  passowrd = '';
-  password2 = '';
-  otp = '';
-  LoginForm = true;
-  notRegistered = false;
-  NoSalesForceUser = false;
+  readonly isdCode = signal<string | undefined>(undefined);
+  readonly mobile = signal('');
+  readonly passowrd = signal('');
+  readonly password2 = signal('');
+  readonly otp = signal('');
+  readonly LoginForm = signal(true);
+  readonly notRegistered = signal(false);
+  readonly NoSalesForceUser = signal(false);
 
   /** Settles when both fetches of the construction have been handled; for tests. */
   readonly loaded: Promise<void>;
@@ -112,66 +113,67 @@ export class LoginPage {
       return;
     }
     const country = result.reply.country;
-    this.isdCodes = country ?? [];
+    this.isdCodes.set(country ?? []);
     await this.store.set('isdCodes', country);
   }
 
   /** The selector's options: the name directly followed by the code in parentheses, valued by the code. */
   get countryChoices(): Choice[] {
-    return this.isdCodes.map((c) => ({ label: countryLabel(c), value: c.phonecode ?? '' }));
+    return this.isdCodes().map((c) => ({ label: countryLabel(c), value: c.phonecode ?? '' }));
   }
 
-  /** Read on every redraw: looks up the one chosen entry rather than building the whole list. */
-  protected get chosenCountry(): string {
-    const chosen = this.isdCodes.find((c) => (c.phonecode ?? '') === this.isdCode);
+  /** Looks up the one chosen entry rather than building the whole list. */
+  protected readonly chosenCountry = computed(() => {
+    const code = this.isdCode();
+    const chosen = this.isdCodes().find((c) => (c.phonecode ?? '') === code);
     return chosen ? countryLabel(chosen) : '';
-  }
+  });
 
   /** The country selector: about 240 entries, so a full-screen list with a search field. No options, no list. */
   async chooseCountry(): Promise<void> {
     const choices = this.countryChoices;
     if (choices.length === 0) return;
-    const picked = await this.dialogs.choose({ title: 'Country Code', choices, selected: this.isdCode, noMatch: 'No country matches' });
-    if (picked !== undefined) this.isdCode = picked;
+    const picked = await this.dialogs.choose({ title: 'Country Code', choices, selected: this.isdCode(), noMatch: 'No country matches' });
+    if (picked !== undefined) this.isdCode.set(picked);
   }
 
   /** "LOG IN" in the form state and "RESEND" in the OTP state: the hidden fields keep their values. */
   async login(): Promise<void> {
-    const invalid = loginCheck(this.mobile, this.passowrd, this.password2);
+    const invalid = loginCheck(this.mobile(), this.passowrd(), this.password2());
     if (invalid) {
       this.notify(invalid.message, invalid.duration);
       return;
     }
     const busy = this.busy.show();
-    const result = await authLogin({ mobile: this.fullMobile(), password: this.passowrd }, this.baseUrl, this.transport);
+    const result = await authLogin({ mobile: this.fullMobile(), password: this.passowrd() }, this.baseUrl, this.transport);
     if (!result.ok) {
       void busy.dismiss();
       this.notify(result.failure.status === 0 ? CONNECTION_FAILED : result.failure.text, 6000);
       return;
     }
-    this.LoginForm = false;
+    this.LoginForm.set(false);
     void busy.dismiss();
     const code = result.reply.code;
     if (code === CODE_NOT_A_MEMBER) {
-      this.NoSalesForceUser = true;
+      this.NoSalesForceUser.set(true);
     } else if (code === CODE_LEAD_PENDING) {
-      this.LoginForm = true;
-      this.notRegistered = true;
+      this.LoginForm.set(true);
+      this.notRegistered.set(true);
     } else {
-      this.NoSalesForceUser = false;
+      this.NoSalesForceUser.set(false);
     }
     this.notify(result.reply.message, 6000);
   }
 
   /** "SUBMIT": where a verified OTP leads is decided by the flags as they stand when the reply arrives. */
   async otpSubmit(): Promise<void> {
-    if (isEmpty(this.otp)) {
+    if (isEmpty(this.otp())) {
       this.notify('Please enter OTP', 3000);
       return;
     }
     const busy = this.busy.show();
     const result = await verifyOtp(
-      { mobile: this.fullMobile(), otp: this.otp, password: this.passowrd, confirm_password: this.password2 },
+      { mobile: this.fullMobile(), otp: this.otp(), password: this.passowrd(), confirm_password: this.password2() },
       this.baseUrl,
       this.transport,
     );
@@ -180,24 +182,24 @@ export class LoginPage {
       this.notify(result.failure.status === 0 ? CONNECTION_FAILED : result.failure.statusText, 6000);
       return;
     }
-    const path = this.NoSalesForceUser ? 'not a member' : this.notRegistered ? 'lead pending' : 'member';
+    const path = this.NoSalesForceUser() ? 'not a member' : this.notRegistered() ? 'lead pending' : 'member';
     void busy.dismiss();
     this.notify(result.reply.message, 6000);
     // Written before the next screen is made, for members and non-members alike: the home screen reads it.
     await this.store.set('token', result.reply.auth_token);
     if (path === 'not a member') {
       this.go('push', 'WelcomePage');
-      this.LoginForm = true;
-      this.NoSalesForceUser = false;
+      this.LoginForm.set(true);
+      this.NoSalesForceUser.set(false);
     } else if (path === 'lead pending') {
       this.go('push', 'WelcomePage');
-      this.LoginForm = true;
-      this.notRegistered = false;
+      this.LoginForm.set(true);
+      this.notRegistered.set(false);
     } else {
       this.go('setRoot', 'HomePage');
       // The digest takes a while to make: appLogin follows it, so a restart in between never opens
       // an unlock screen with nothing to test the password against.
-      void this.store.savePassword(this.passowrd).then(() => this.store.set('appLogin', true));
+      void this.store.savePassword(this.passowrd()).then(() => this.store.set('appLogin', true));
     }
   }
 
@@ -208,7 +210,7 @@ export class LoginPage {
 
   /** The dialling code directly followed by the number; without a chosen code, the number alone. */
   private fullMobile(): string {
-    return (this.isdCode ?? '') + this.mobile;
+    return (this.isdCode() ?? '') + this.mobile();
   }
 
   private fetchFailureText(failure: ServiceFailure): string {

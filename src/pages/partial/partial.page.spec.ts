@@ -1,3 +1,4 @@
+import { ApplicationRef } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { FingerprintOutcome } from '../../platform/fingerprint';
 import type { HttpOutcome } from '../../platform/http';
@@ -45,6 +46,12 @@ describe('PartialPage', () => {
 
   function input(type: 'password' | 'email'): Element | null {
     return el().querySelector(`ion-input[type="${type}"]`);
+  }
+
+  /** Pending timers once the view has caught up: its own refresh may be waiting on one too. */
+  async function lockTimers(): Promise<number> {
+    await TestBed.inject(ApplicationRef).whenStable();
+    return vi.getTimerCount();
   }
 
   function messages(): string[] {
@@ -131,7 +138,7 @@ describe('PartialPage', () => {
     const flush = () => settle();
 
     async function wrong(typed = 'nope'): Promise<void> {
-      page.password = typed;
+      page.password.set(typed);
       void page.submit();
       await flush();
     }
@@ -142,13 +149,13 @@ describe('PartialPage', () => {
       await flush();
 
       await wrong();
-      expect(page.password).toBe('');
+      expect(page.password()).toBe('');
       expect(text()).toContain('2 Attempts Remaining');
       await wrong('');
       expect(text()).toContain('1 Attempts Remaining');
       await wrong();
 
-      expect(page.passwordAttempt).toBe(0);
+      expect(page.passwordAttempt()).toBe(0);
       expect(messages()).toEqual([`${WRONG} 3000`, `${WRONG} 3000`, `${WRONG} 3000`]);
       expect(input('password')).toBeNull();
       expect(buttons()).toEqual([]);
@@ -158,9 +165,9 @@ describe('PartialPage', () => {
       );
 
       await vi.advanceTimersByTimeAsync(LOCK_MS - 50);
-      expect(page.passwordAttempt).toBe(0);
+      expect(page.passwordAttempt()).toBe(0);
       await vi.advanceTimersByTimeAsync(50);
-      expect([page.passwordAttempt, page.EmailAttempt, page.LoginForm]).toEqual([3, 3, true]);
+      expect([page.passwordAttempt(), page.EmailAttempt(), page.LoginForm()]).toEqual([3, 3, true]);
       expect(input('password')).not.toBeNull();
       expect(buttons()).toEqual(['Submit', 'Forgot Password']);
       expect(text()).not.toContain('Attempts Remaining');
@@ -171,31 +178,31 @@ describe('PartialPage', () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       create();
       await flush();
-      page.passwordAttempt = 1;
-      page.password = 'nope';
+      page.passwordAttempt.set(1);
+      page.password.set('nope');
       void page.submit();
       void page.submit();
       await flush();
       await flush();
 
-      expect(page.passwordAttempt).toBe(0);
+      expect(page.passwordAttempt()).toBe(0);
       expect(messages()).toEqual([`${WRONG} 3000`]);
       // The only timer is the lock.
-      expect(vi.getTimerCount()).toBe(1);
+      expect(await lockTimers()).toBe(1);
       await vi.advanceTimersByTimeAsync(LOCK_MS);
-      expect(page.passwordAttempt).toBe(3);
+      expect(page.passwordAttempt()).toBe(3);
     });
 
     it('the lock timer has no effect once the screen is dropped', async () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       create();
       await flush();
-      page.passwordAttempt = 1;
+      page.passwordAttempt.set(1);
       await wrong();
       fixture.destroy();
-      expect(vi.getTimerCount()).toBe(0);
+      expect(await lockTimers()).toBe(0);
       await vi.advanceTimersByTimeAsync(LOCK_MS);
-      expect(page.passwordAttempt).toBe(0);
+      expect(page.passwordAttempt()).toBe(0);
     });
 
     describe('with a saved digest', () => {
@@ -206,11 +213,11 @@ describe('PartialPage', () => {
       it('a correct password after two wrong ones unlocks at once', async () => {
         create();
         for (const typed of ['secret 1', 'Secret 1 ']) {
-          page.password = typed;
+          page.password.set(typed);
           await page.submit();
         }
-        expect(page.passwordAttempt).toBe(1);
-        page.password = 'Secret 1';
+        expect(page.passwordAttempt()).toBe(1);
+        page.password.set('Secret 1');
         await page.submit();
         expect(fakes.navigation.moves).toEqual(['setRoot HomePage']);
         expect(fakes.log.lines.join('\n')).not.toContain('Secret');
@@ -218,13 +225,13 @@ describe('PartialPage', () => {
 
       it('a match that finishes after the lock was reached does not unlock', async () => {
         create();
-        page.passwordAttempt = 1;
-        page.password = 'wrong';
+        page.passwordAttempt.set(1);
+        page.password.set('wrong');
         const first = page.submit();
-        page.password = 'Secret 1';
+        page.password.set('Secret 1');
         const second = page.submit();
         await Promise.all([first, second]);
-        expect(page.passwordAttempt).toBe(0);
+        expect(page.passwordAttempt()).toBe(0);
         expect(fakes.navigation.moves).toEqual([]);
       });
     });
@@ -243,13 +250,13 @@ describe('PartialPage', () => {
 
     it('switches to e-mail mode and back, keeping the counters and clearing the e-mail', async () => {
       await openEmailMode();
-      page.passwordAttempt = 2;
+      page.passwordAttempt.set(2);
       expect(input('email')?.getAttribute('autocomplete')).toBe('email');
       expect(input('password')).toBeNull();
       expect(buttons()).toEqual(['Submit', 'Cancel']);
-      page.email = 'a@b.c';
+      page.email.set('a@b.c');
       page.cancel();
-      expect([page.LoginForm, page.email, page.passwordAttempt, page.EmailAttempt]).toEqual([true, '', 2, 3]);
+      expect([page.LoginForm(), page.email(), page.passwordAttempt(), page.EmailAttempt()]).toEqual([true, '', 2, 3]);
       expect(text()).toContain('2 Attempts Remaining');
     });
 
@@ -259,14 +266,14 @@ describe('PartialPage', () => {
       expect(messages()).toEqual(['Please enter email 3000']);
       expect(fakes.service.requests).toEqual([]);
       expect(fakes.busy.shown).toEqual([]);
-      expect(page.EmailAttempt).toBe(3);
+      expect(page.EmailAttempt()).toBe(3);
     });
 
     it('waits for baseUrl and token, then on success shows the message for 6000 ms and makes LoginPage the root', async () => {
       fakes.service.on('forgot-password', ok({ message: 'Reset link sent' }));
       create();
       page.forgotPassword();
-      page.email = 'Member@Example.test ';
+      page.email.set('Member@Example.test ');
       // Tapped before the store reads have arrived.
       await page.submitEmail();
 
@@ -288,9 +295,9 @@ describe('PartialPage', () => {
     ])('a %s failure counts an attempt, clears the field and shows the notice for 3000 ms', async (_, outcome) => {
       fakes.service.on('forgot-password', outcome);
       await openEmailMode();
-      page.email = 'a@b.c';
+      page.email.set('a@b.c');
       await page.submitEmail();
-      expect([page.EmailAttempt, page.email, fakes.busy.open]).toEqual([2, '', 0]);
+      expect([page.EmailAttempt(), page.email(), fakes.busy.open]).toEqual([2, '', 0]);
       expect(messages()).toEqual([`${NOT_AVAILABLE} 3000`]);
       expect(fakes.navigation.moves).toEqual([]);
       expect(text()).toContain('2 Attempts Remaining');
@@ -301,10 +308,10 @@ describe('PartialPage', () => {
       await openEmailMode();
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       for (let i = 0; i < 3; i++) {
-        page.email = 'a@b.c';
+        page.email.set('a@b.c');
         await page.submitEmail();
       }
-      expect([page.EmailAttempt, page.passwordAttempt]).toEqual([0, 3]);
+      expect([page.EmailAttempt(), page.passwordAttempt()]).toEqual([0, 3]);
       expect(buttons()).toEqual([]);
       expect(input('email')).toBeNull();
       expect(text()).toContain(
@@ -312,7 +319,7 @@ describe('PartialPage', () => {
           `${fakes.settings.internationalContactNumber} to reset your password`,
       );
       await vi.advanceTimersByTimeAsync(LOCK_MS);
-      expect([page.EmailAttempt, page.LoginForm]).toEqual([3, false]);
+      expect([page.EmailAttempt(), page.LoginForm()]).toEqual([3, false]);
       expect(buttons()).toEqual(['Submit', 'Cancel']);
     });
 
@@ -322,26 +329,26 @@ describe('PartialPage', () => {
       create();
       await settle();
       page.forgotPassword();
-      page.EmailAttempt = 1;
-      page.email = 'a@b.c';
+      page.EmailAttempt.set(1);
+      page.email.set('a@b.c');
       const sent = page.submitEmail();
       await settle();
       // The back button took the busy indicator away and the person went back to the password.
       page.cancel();
-      page.passwordAttempt = 1;
+      page.passwordAttempt.set(1);
       void page.submit();
       await settle();
       release(offline);
       await sent;
-      expect([page.passwordAttempt, page.EmailAttempt]).toEqual([0, 0]);
-      expect(vi.getTimerCount()).toBe(1);
+      expect([page.passwordAttempt(), page.EmailAttempt()]).toEqual([0, 0]);
+      expect(await lockTimers()).toBe(1);
     });
 
     it('a failure that arrives after the screen has left still shows its notice but starts no timer', async () => {
       const release = fakes.service.hold('forgot-password');
       await openEmailMode();
-      page.EmailAttempt = 1;
-      page.email = 'a@b.c';
+      page.EmailAttempt.set(1);
+      page.email.set('a@b.c');
       const sent = page.submitEmail();
       await settle(2);
       expect(fakes.busy.open).toBe(1);
@@ -350,10 +357,10 @@ describe('PartialPage', () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       release(offline);
       await sent;
-      expect(page.EmailAttempt).toBe(0);
+      expect(page.EmailAttempt()).toBe(0);
       expect(messages()).toEqual([`${NOT_AVAILABLE} 3000`]);
       expect(fakes.busy.open).toBe(0);
-      expect(vi.getTimerCount()).toBe(0);
+      expect(await lockTimers()).toBe(0);
     });
   });
 });
@@ -380,7 +387,7 @@ describe('PartialPage while a password is tested', () => {
     let answer: (match: boolean) => void = () => undefined;
     vi.spyOn(TestBed.inject(LocalStore), 'testPassword').mockReturnValue(new Promise((resolve) => (answer = resolve)));
     const page = fixture.componentInstance;
-    page.password = 'nope';
+    page.password.set('nope');
     const submitted = page.submit();
     let { field, submit } = shown();
     expect(field?.disabled).toBe(true);
@@ -393,14 +400,55 @@ describe('PartialPage while a password is tested', () => {
     expect(field?.disabled).toBe(false);
     expect(submit?.disabled).toBe(false);
     expect(submit?.querySelector('ion-spinner')).toBeNull();
-    expect(page.password).toBe('');
+    expect(page.password()).toBe('');
     expect(fakes.notices.shown).toEqual([{ message: WRONG, duration: 3000 }]);
   });
 
   it('draws no footer bar once locked', async () => {
     const page = fixture.componentInstance;
     for (let i = 0; i < 3; i++) await page.submit();
-    expect(page.passwordAttempt).toBe(0);
+    expect(page.passwordAttempt()).toBe(0);
     expect(shown().footer).toBeNull();
+  });
+});
+
+describe('PartialPage without a manual refresh', () => {
+  let fakes: Fakes;
+  let fixture: ComponentFixture<PartialPage>;
+  const root = () => fixture.nativeElement as HTMLElement;
+  const submitButton = () => [...root().querySelectorAll('ion-button')].find((b) => (b.textContent ?? '').trim() === 'Submit');
+
+  beforeEach(async () => {
+    fakes = configureFakes();
+    seed(fakes, { cardImage: FRONT });
+    fakes.storage.hold();
+    fixture = TestBed.createComponent(PartialPage);
+    await fixture.whenStable();
+  });
+
+  it('draws the stored picture when the store answers after the screen is shown', async () => {
+    expect(root().querySelector('img')?.getAttribute('src')).toBe(BLANK_FRONT_PICTURE);
+    fakes.storage.releaseAll();
+    await settle();
+    await fixture.whenStable();
+    expect(root().querySelector('img')?.getAttribute('src')).toBe(FRONT.frontImage);
+  });
+
+  it('shows that it is working from the tap on Submit until the test has ended', async () => {
+    const submit = vi.spyOn(fixture.componentInstance, 'submit');
+    fixture.componentInstance.password.set('nope');
+    submitButton()?.click();
+    // The store is held: the test cannot have ended, only the tap has been handled.
+    await fixture.whenStable();
+    expect(submitButton()?.getAttribute('aria-busy')).toBe('true');
+    expect(submitButton()?.querySelector('ion-spinner')).not.toBeNull();
+    expect(root().querySelector<HTMLIonInputElement>('ion-input[type="password"]')?.disabled).toBe(true);
+
+    fakes.storage.releaseAll();
+    await submit.mock.results[0]?.value;
+    await fixture.whenStable();
+    expect(submitButton()?.querySelector('ion-spinner')).toBeNull();
+    expect(submitButton()?.getAttribute('aria-busy')).toBe('false');
+    expect((root().textContent ?? '').replace(/\s+/g, ' ')).toContain('2 Attempts Remaining');
   });
 });

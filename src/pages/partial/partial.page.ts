@@ -1,4 +1,4 @@
-import { Component, inject, type OnDestroy } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnDestroy } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -45,17 +45,18 @@ export const LOCK_MS = 1_800_000;
     IonButton,
     IonSpinner,
   ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PartialPage implements OnDestroy {
   /** true: password mode; false: e-mail mode. */
-  LoginForm = true;
-  passwordAttempt = MAX_ATTEMPTS;
-  EmailAttempt = MAX_ATTEMPTS;
-  password = '';
-  email = '';
-  cardImage: BlankCardImages | undefined;
-  baseUrl: string | undefined;
-  authToken: string | undefined;
+  readonly LoginForm = signal(true);
+  readonly passwordAttempt = signal(MAX_ATTEMPTS);
+  readonly EmailAttempt = signal(MAX_ATTEMPTS);
+  readonly password = signal('');
+  readonly email = signal('');
+  readonly cardImage = signal<BlankCardImages | undefined>(undefined);
+  readonly baseUrl = signal<string | undefined>(undefined);
+  readonly authToken = signal<string | undefined>(undefined);
 
   private readonly store = inject(LocalStore);
   private readonly navigation = inject(Navigation);
@@ -71,7 +72,7 @@ export class PartialPage implements OnDestroy {
   private lockTimer: ReturnType<typeof setTimeout> | undefined;
   private destroyed = false;
   /** Password tests under way: the field and "Submit" wait for them, so nothing typed meanwhile is wiped. */
-  private testsRunning = 0;
+  private readonly testsRunning = signal(0);
   /** Password results are handled in the order the taps were made, whatever order the digest work finishes in. */
   private passwordResults: Promise<void> = Promise.resolve();
 
@@ -81,10 +82,10 @@ export class PartialPage implements OnDestroy {
     const fingerPrintRead = this.store.get('fingerPrint');
     this.tokenRead = this.store.get('token');
 
-    void this.baseUrlRead.then((value) => (this.baseUrl = value));
-    void cardImageRead.then((value) => (this.cardImage = value));
+    void this.baseUrlRead.then((value) => this.baseUrl.set(value));
+    void cardImageRead.then((value) => this.cardImage.set(value));
     void fingerPrintRead.then((on) => (on === true ? this.unlockWithFingerprint() : undefined));
-    void this.tokenRead.then((value) => (this.authToken = value));
+    void this.tokenRead.then((value) => this.authToken.set(value));
   }
 
   ngOnDestroy(): void {
@@ -93,13 +94,9 @@ export class PartialPage implements OnDestroy {
   }
 
   /** Both counters above 0: the bottom bar offers its buttons. */
-  get usable(): boolean {
-    return this.passwordAttempt > 0 && this.EmailAttempt > 0;
-  }
+  readonly usable = computed(() => this.passwordAttempt() > 0 && this.EmailAttempt() > 0);
 
-  protected get frontPicture(): string {
-    return this.cardImage?.frontImage || BLANK_FRONT_PICTURE;
-  }
+  protected readonly frontPicture = computed(() => this.cardImage()?.frontImage || BLANK_FRONT_PICTURE);
 
   protected get contactNumber(): string {
     return this.settings.internationalContactNumber;
@@ -112,30 +109,31 @@ export class PartialPage implements OnDestroy {
   }
 
   /** True while a typed password is being tested against the digest. */
-  get testing(): boolean {
-    return this.testsRunning > 0;
-  }
+  readonly testing = computed(() => this.testsRunning() > 0);
 
   submit(): Promise<void> {
-    const typed = this.password;
-    this.testsRunning++;
+    const typed = this.password();
+    // Shown at once: the digest work takes a noticeable while on a slow phone.
+    this.testsRunning.update((n) => n + 1);
     const tested = this.store.testPassword(typed);
-    const handled = this.passwordResults.then(async () => this.passwordTested(await tested)).finally(() => this.testsRunning--);
+    const handled = this.passwordResults
+      .then(async () => this.passwordTested(await tested))
+      .finally(() => this.testsRunning.update((n) => n - 1));
     this.passwordResults = handled.catch(() => undefined);
     return handled;
   }
 
   forgotPassword(): void {
-    this.LoginForm = false;
+    this.LoginForm.set(false);
   }
 
   cancel(): void {
-    this.LoginForm = true;
-    this.email = '';
+    this.LoginForm.set(true);
+    this.email.set('');
   }
 
   async submitEmail(): Promise<void> {
-    const typed = this.email;
+    const typed = this.email();
     if (typed === '') {
       void this.notices.show({ message: 'Please enter email', duration: 3000 });
       return;
@@ -152,22 +150,22 @@ export class PartialPage implements OnDestroy {
       return;
     }
     this.log.log(`unlock: reset request failed (${result.failure.status ?? 'no status'})`);
-    this.EmailAttempt = Math.max(0, this.EmailAttempt - 1);
-    this.email = '';
-    if (this.EmailAttempt === 0) this.startLock();
+    this.EmailAttempt.update((n) => Math.max(0, n - 1));
+    this.email.set('');
+    if (this.EmailAttempt() === 0) this.startLock();
     void this.notices.show({ message: 'This email ID is not available with ZUV Team', duration: 3000 });
   }
 
   private async passwordTested(match: boolean): Promise<void> {
     // A test that finishes after the lock was reached must not unlock: quick taps would get round the three attempts.
-    if (this.passwordAttempt === 0) return;
+    if (this.passwordAttempt() === 0) return;
     if (match) {
       await this.navigation.setRoot('HomePage');
       return;
     }
-    this.passwordAttempt--;
-    this.password = '';
-    if (this.passwordAttempt === 0) this.startLock();
+    this.passwordAttempt.update((n) => n - 1);
+    this.password.set('');
+    if (this.passwordAttempt() === 0) this.startLock();
     void this.notices.show({ message: 'Please enter valid password', duration: 3000 });
   }
 
@@ -198,8 +196,8 @@ export class PartialPage implements OnDestroy {
     if (this.destroyed || this.lockTimer !== undefined) return;
     this.lockTimer = setTimeout(() => {
       this.lockTimer = undefined;
-      this.passwordAttempt = MAX_ATTEMPTS;
-      this.EmailAttempt = MAX_ATTEMPTS;
+      this.passwordAttempt.set(MAX_ATTEMPTS);
+      this.EmailAttempt.set(MAX_ATTEMPTS);
     }, LOCK_MS);
   }
 

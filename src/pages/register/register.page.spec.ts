@@ -57,7 +57,7 @@ describe('RegisterPage', () => {
       expect(fakes.notices.shown).toEqual([{ message, duration: 3000 }]);
       expect(fakes.busy.shown).toEqual([]);
       expect(fakes.service.requests).toEqual([]);
-      expect(page.registrationForm).toBe(true);
+      expect(page.registrationForm()).toBe(true);
     });
   });
 
@@ -90,16 +90,14 @@ describe('RegisterPage', () => {
 
   it('on success shows the reply for 6000 ms and the success state', async () => {
     fakes.service.on('add-sf-lead', ok({ message: 'Lead created' }));
-    Object.assign(page, {
-      first: 'Ann',
-      last: 'Lee',
-      middle: 'May',
-      mobile: '050',
-      email: 'a@b.test',
-      dob: '1990-05-17',
-      gender: 'other',
-      interested: 'Health and Nutrition',
-    });
+    page.first.set('Ann');
+    page.last.set('Lee');
+    page.middle.set('May');
+    page.mobile.set('050');
+    page.email.set('a@b.test');
+    page.dob.set('1990-05-17');
+    page.gender.set('other');
+    page.interested.set('Health and Nutrition');
     fixture.detectChanges();
     button('REGISTER')?.click();
     await settle();
@@ -109,7 +107,7 @@ describe('RegisterPage', () => {
     expect(fakes.busy.shown).toEqual(['Please wait...']);
     expect(fakes.busy.open).toBe(0);
     expect(fakes.notices.shown).toEqual([{ message: 'Lead created', duration: 6000 }]);
-    expect(page.registrationForm).toBe(false);
+    expect(page.registrationForm()).toBe(false);
     expect(element().querySelector('ion-list')).toBeNull();
     expect(button('REGISTER')).toBeUndefined();
     expect(element().querySelector('img')?.getAttribute('src')).toBe('assets/imgs/Card_Front_Empty.png');
@@ -137,13 +135,14 @@ describe('RegisterPage', () => {
       ],
     ])('%s', async (_, outcome, message) => {
       fakes.service.on('add-sf-lead', outcome);
-      Object.assign(page, { first: 'Ann', last: 'Lee' });
+      page.first.set('Ann');
+      page.last.set('Lee');
       await page.Submit(...FILLED);
 
       expect(fakes.busy.open).toBe(0);
       expect(fakes.notices.shown).toEqual([{ message, duration: 6000 }]);
-      expect(page.registrationForm).toBe(true);
-      expect([page.first, page.last]).toEqual(['Ann', 'Lee']);
+      expect(page.registrationForm()).toBe(true);
+      expect([page.first(), page.last()]).toEqual(['Ann', 'Lee']);
     });
   });
 
@@ -182,7 +181,7 @@ describe('RegisterPage', () => {
     choose({ detail: { value: picked } } as DatetimeCustomEvent);
     fixture.detectChanges();
     await fixture.whenStable();
-    expect(page.dob).toBe(kept);
+    expect(page.dob()).toBe(kept);
     const field = element().querySelector<HTMLIonInputElement>('ion-input.register-dob');
     expect(field?.value).toBe(shown);
   });
@@ -223,5 +222,24 @@ describe('RegisterPage date of birth', () => {
       typeof r.body === 'string' ? (JSON.parse(r.body) as { dob?: unknown }).dob : undefined,
     );
     expect(sent).toEqual(['2026-12-24']);
+  });
+});
+
+describe('RegisterPage without a manual refresh', () => {
+  it('shows the success state when the reply arrives, and the form again never', async () => {
+    const fakes = configureFakes();
+    const release = fakes.service.hold('add-sf-lead');
+    const fixture = TestBed.createComponent(RegisterPage);
+    await fixture.whenStable();
+    const element = fixture.nativeElement as HTMLElement;
+    const sent = fixture.componentInstance.Submit(...FILLED);
+    await settle();
+    await fixture.whenStable();
+    expect(element.querySelector('ion-list')).not.toBeNull();
+    release(ok({ message: 'Lead created' }));
+    await sent;
+    await fixture.whenStable();
+    expect(element.querySelector('ion-list')).toBeNull();
+    expect(element.textContent).toContain('You have registered successfully.');
   });
 });

@@ -1,8 +1,6 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -18,6 +16,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { DatetimeCustomEvent } from '@ionic/angular';
 import { format, isValid, parse, subYears } from 'date-fns';
+import { BackButtonComponent } from '../../components/back-button/back-button.component';
 import { Busy } from '../../platform/busy';
 import { DebugLog } from '../../platform/debug-log';
 import { HTTP_TRANSPORT } from '../../platform/http';
@@ -62,8 +61,7 @@ const SHOWN_DATE = 'dd/MM/yyyy';
     FormsModule,
     IonHeader,
     IonToolbar,
-    IonButtons,
-    IonBackButton,
+    BackButtonComponent,
     IonTitle,
     IonContent,
     IonList,
@@ -77,21 +75,22 @@ const SHOWN_DATE = 'dd/MM/yyyy';
     IonFooter,
     IonButton,
   ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RegisterPage {
-  registrationForm = true;
-  baseUrl: string | undefined;
-  authToken: string | undefined;
+  readonly registrationForm = signal(true);
+  readonly baseUrl = signal<string | undefined>(undefined);
+  readonly authToken = signal<string | undefined>(undefined);
 
-  first: FormValue;
-  last: FormValue;
-  middle: FormValue;
-  mobile: FormValue;
-  email: FormValue;
+  readonly first = signal<FormValue>(undefined);
+  readonly last = signal<FormValue>(undefined);
+  readonly middle = signal<FormValue>(undefined);
+  readonly mobile = signal<FormValue>(undefined);
+  readonly email = signal<FormValue>(undefined);
   /** The chosen date as `YYYY-MM-DD`. */
-  dob: FormValue;
-  gender: FormValue;
-  interested: FormValue;
+  readonly dob = signal<FormValue>(undefined);
+  readonly gender = signal<FormValue>(undefined);
+  readonly interested = signal<FormValue>(undefined);
 
   /** Settles once `baseUrl` and `token` have arrived from the store. */
   readonly loaded: Promise<void>;
@@ -101,7 +100,7 @@ export class RegisterPage {
   protected readonly latestDob = format(new Date(), ISO_DATE);
   /** Where the picker opens while nothing is chosen: a year a member is likely born in, not this month. */
   protected readonly dobPickerStart = format(subYears(new Date(), DOB_PICKER_YEARS_BACK), ISO_DATE);
-  protected dobPickerOpen = false;
+  protected readonly dobPickerOpen = signal(false);
 
   private readonly store = inject(LocalStore);
   private readonly navigation = inject(Navigation);
@@ -115,10 +114,10 @@ export class RegisterPage {
 
   constructor() {
     const baseUrl = this.store.get('baseUrl').then((value) => {
-      this.baseUrl = value;
+      this.baseUrl.set(value);
     });
     const token = this.store.get('token').then((value) => {
-      this.authToken = value;
+      this.authToken.set(value);
     });
     this.loaded = Promise.all([baseUrl, token]).then(() => undefined);
   }
@@ -143,7 +142,7 @@ export class RegisterPage {
     const busy = this.busy.show();
     await this.loaded;
     // Opened straight from an address, before any login screen stored it: the build's own address.
-    const baseUrl = this.baseUrl ?? this.settings.memberServiceUrl;
+    const baseUrl = this.baseUrl() ?? this.settings.memberServiceUrl;
     // Every value is filled by now: the checks above let no empty one through.
     const [firstName, lastName] = [first ?? '', last ?? ''];
     const result = await addSfLead(
@@ -159,14 +158,14 @@ export class RegisterPage {
         interestedIn: interested ?? '',
       },
       baseUrl,
-      this.authToken,
+      this.authToken(),
       this.transport,
     );
     this.sending = false;
     await busy.dismiss();
     if (result.ok) {
       this.log.log('add-sf-lead: lead filed');
-      this.registrationForm = false;
+      this.registrationForm.set(false);
       const message = result.reply.message;
       // An empty strip would say nothing; the success state speaks for itself.
       if (message) void this.notices.show({ message, duration: 6000 });
@@ -184,18 +183,19 @@ export class RegisterPage {
     void this.navigation.setRoot('LoginPage');
   }
 
-  protected get dobText(): string {
-    if (isEmpty(this.dob)) return '';
-    const date = parse(this.dob ?? '', ISO_DATE, new Date());
+  protected readonly dobText = computed(() => {
+    const dob = this.dob();
+    if (isEmpty(dob)) return '';
+    const date = parse(dob ?? '', ISO_DATE, new Date());
     return isValid(date) ? format(date, SHOWN_DATE) : '';
-  }
+  });
 
   protected openDobPicker(): void {
-    this.dobPickerOpen = true;
+    this.dobPickerOpen.set(true);
   }
 
   protected dobPickerClosed(): void {
-    this.dobPickerOpen = false;
+    this.dobPickerOpen.set(false);
   }
 
   protected chooseDob(event: DatetimeCustomEvent): void {
@@ -203,7 +203,7 @@ export class RegisterPage {
     if (typeof value !== 'string') return;
     // The picker may add a time of day; only the calendar date is kept.
     const date = /^\d{4}-\d{2}-\d{2}/.exec(value)?.[0];
-    if (date !== undefined) this.dob = date;
+    if (date !== undefined) this.dob.set(date);
   }
 }
 

@@ -60,3 +60,19 @@ describe('WelcomePage', () => {
     expect(fakes.navigation.moves).toEqual(['push RegisterPage']);
   });
 });
+
+describe('WelcomePage without a manual refresh', () => {
+  it('draws the stored picture when the store answers after the screen is shown', async () => {
+    const fakes = configureFakes();
+    seed(fakes, { cardImage: { frontImage: 'https://pictures.test/late.png' } });
+    fakes.storage.hold();
+    const fixture = TestBed.createComponent(WelcomePage);
+    await fixture.whenStable();
+    const picture = () => (fixture.nativeElement as HTMLElement).querySelector('img')?.getAttribute('src');
+    expect(picture()).toBe('assets/imgs/frontblank.png');
+    fakes.storage.releaseAll();
+    await settle();
+    await fixture.whenStable();
+    expect(picture()).toBe('https://pictures.test/late.png');
+  });
+});

@@ -1,13 +1,12 @@
-import { Component, inject } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { BackButtonComponent } from '../../components/back-button/back-button.component';
 import { Navigation } from '../../platform/navigation';
 import type { BlankCardImages } from '../../service/records';
 import { LocalStore } from '../../store/local-store';
@@ -18,22 +17,23 @@ import { BLANK_FRONT_PICTURE } from '../card-pictures';
   selector: 'page-welcome',
   templateUrl: './welcome.page.html',
   styleUrl: './welcome.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonText, IonFooter, IonButton],
+  imports: [IonHeader, IonToolbar, BackButtonComponent, IonTitle, IonContent, IonText, IonFooter, IonButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class WelcomePage {
-  cardImage: BlankCardImages | undefined;
+  readonly cardImage = signal<BlankCardImages | undefined>(undefined);
 
   private readonly store = inject(LocalStore);
   private readonly navigation = inject(Navigation);
   /** Set when the service's picture would not load, so the app's own one stands in. */
-  private pictureFailed = false;
+  private readonly pictureFailed = signal(false);
 
   /** Settles once the store has answered; for tests. */
   readonly loaded: Promise<void>;
 
   constructor() {
     this.loaded = this.store.get('cardImage').then((images) => {
-      this.cardImage = images;
+      this.cardImage.set(images);
     });
   }
 
@@ -41,12 +41,12 @@ export class WelcomePage {
     void this.navigation.push('RegisterPage');
   }
 
-  protected get frontPicture(): string {
-    const stored = this.cardImage?.frontImage;
-    return stored && !this.pictureFailed ? stored : BLANK_FRONT_PICTURE;
-  }
+  protected readonly frontPicture = computed(() => {
+    const stored = this.cardImage()?.frontImage;
+    return stored && !this.pictureFailed() ? stored : BLANK_FRONT_PICTURE;
+  });
 
   protected pictureError(): void {
-    this.pictureFailed = true;
+    this.pictureFailed.set(true);
   }
 }
