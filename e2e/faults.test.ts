@@ -595,7 +595,7 @@ async function runCase(row: Row, fault: Fault): Promise<void> {
     const after = await storedValues(page);
     for (const [key, value] of Object.entries(after)) {
       // Nothing half-written: every value is whole JSON.
-      expect(() => JSON.parse(value), key).not.toThrow();
+      expect(() => void JSON.parse(value), key).not.toThrow();
     }
     const changed = Object.keys({ ...before, ...after }).filter((key) => before[key as Key] !== after[key as Key]);
     const allowed = new Set<string>([...(row.alsoWritten ?? []), ...(delayed ? row.writes : [])]);

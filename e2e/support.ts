@@ -5,6 +5,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, beforeAll } from 'vitest';
 import { chromiumPath } from '../scripts/ensure.mjs';
 import { buildServer, TEST_LIMITS } from '../server/app';
+import type { LogSink } from '../server/log';
 import { APP_DIR } from './paths';
 
 export interface Service {
@@ -19,7 +20,7 @@ export interface Service {
 }
 
 /** The reference member service on a free port of 127.0.0.1, with a database of its own. */
-export async function startService(): Promise<Service> {
+export async function startService(options: { logger?: LogSink; logAll?: boolean } = {}): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zuv-e2e-'));
   const sms: Array<{ to: string; text: string }> = [];
   const mail: Array<{ to: string; subject: string }> = [];
@@ -27,7 +28,8 @@ export async function startService(): Promise<Service> {
   const server = await buildServer({
     dataDir,
     wwwDir: APP_DIR,
-    logger: false,
+    logger: options.logger ?? false,
+    logAll: options.logAll,
     // Every file signs in many times from one address.
     ...TEST_LIMITS,
     publicUrl: () => publicUrl,
