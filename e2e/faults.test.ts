@@ -4,7 +4,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DB_FILE } from '../server/db';
 import { DELAY_MS, startFaultProxy, type Fault, type FaultProxy } from './fault-proxy';
-import { lastOtp, pressBack, shown, useServiceAndBrowser } from './support';
+import { fillLogin, lastOtp, pressBack, shown, useServiceAndBrowser } from './support';
 
 // Every request of every screen, through a proxy that breaks it in each of six ways: each case ends in
 // the notice its screen gives for that failure, loses or half-writes nothing stored, and leaves the
@@ -17,7 +17,7 @@ const PASSWORD = 'Card-holder 1';
 const API = '/t/api/v1/';
 const CONNECTION_FAILED = 'Server connection failed';
 const WAIT = 'Please wait...';
-const FAULTS: readonly Fault[] = (process.env['ONLY'] ?? 'refused,reset,delayed,bad-gateway,empty,expired').split(',') as Fault[];
+const FAULTS: readonly Fault[] = ['refused', 'reset', 'delayed', 'bad-gateway', 'empty', 'expired'];
 /** Cases open at once: each has its own browser context and its own proxy (so its own store). */
 const AT_ONCE = 13;
 
@@ -91,35 +91,18 @@ interface Row {
 const title = (page: Page, text: string | RegExp) => page.locator('ion-title', { hasText: text }).first();
 const overMenu = (page: Page) => page.locator('ion-modal .ion-page').last();
 
-/** Types into a field until it holds the text: with many phones at once a keystroke is now and then dropped. */
-async function typeInto(field: Locator, text: string): Promise<void> {
-  await field.fill(text);
-  for (let tries = 0; tries < 2 && (await field.inputValue()) !== text; tries++) {
-    console.warn(`typed text lost once in ${await field.getAttribute('aria-label')}; typing it again`);
-    await field.fill(text);
-  }
-  expect(await field.inputValue()).toBe(text);
-}
-
-async function loginTyped(page: Page, national: string): Promise<void> {
+/** The login screen up, with the fetches of its start stored. */
+async function loginReady(page: Page): Promise<void> {
   await title(page, 'Login').waitFor();
-  await page.locator('ion-input[name="isdCode"]').click();
-  await page.getByRole('searchbox', { name: 'Search' }).fill('emirates');
-  await page.getByRole('radio', { name: 'United Arab Emirates(971)' }).click();
-  await page.locator('ion-modal').waitFor({ state: 'detached' });
-  const fields: Array<[string, string]> = [
-    ['Mobile Number', national],
-    ['Create Password', PASSWORD],
-    ['Renter Password', PASSWORD],
-  ];
-  for (const [label, text] of fields) await typeInto(shown(page).getByLabel(label), text);
-  // Still there once all are typed.
-  for (const [label, text] of fields) await typeInto(shown(page).getByLabel(label), text);
+  await page.waitForFunction(() => {
+    const codes = JSON.parse(localStorage.getItem('CapacitorStorage.isdCodes') ?? '[]') as unknown[];
+    return codes.length > 1 && !localStorage.getItem('CapacitorStorage.cardImage')?.includes('old-front');
+  });
 }
 
 async function signInToOtp(page: Page, national: string): Promise<void> {
-  await loginTyped(page, national);
-  await page.getByRole('button', { name: 'LOG IN' }).click();
+  await loginReady(page);
+  await fillLogin(page, national, PASSWORD);
   await page.getByLabel('OTP(One Time Password)').waitFor();
 }
 
@@ -228,12 +211,9 @@ const ROWS: readonly Row[] = [
     writes: [],
     open: async ({ page }) => {
       await page.goto('/');
-      await title(page, 'Login').waitFor();
+      await loginReady(page);
     },
-    act: async ({ page, national }) => {
-      await loginTyped(page, national);
-      await page.getByRole('button', { name: 'LOG IN' }).click();
-    },
+    act: ({ page, national }) => fillLogin(page, national, PASSWORD),
     usable: ({ page }, delayed) => (delayed ? page.getByLabel('OTP(One Time Password)') : page.getByRole('button', { name: 'LOG IN' })),
   },
   {

@@ -117,6 +117,8 @@ export async function fillLogin(page: Page, national: string, password: string):
   await page.locator('ion-input[name="isdCode"]').click();
   await page.getByRole('searchbox', { name: 'Search' }).fill('emirates');
   await page.getByRole('radio', { name: 'United Arab Emirates(971)' }).click();
+  // Keys typed while the chooser is still closing would land in it, not in the form.
+  await page.locator('ion-modal').waitFor({ state: 'detached' });
   await shown(page).getByLabel('Mobile Number').fill(national);
   await shown(page).getByLabel('Create Password').fill(password);
   await shown(page).getByLabel('Renter Password').fill(password);
