@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DB_FILE } from '../server/db';
 import { DELAY_MS, startFaultProxy, type Fault, type FaultProxy } from './fault-proxy';
 import { fillLogin, lastOtp, pressBack, shown, useServiceAndBrowser } from './support';
@@ -31,10 +31,7 @@ type Member = keyof typeof MEMBER;
 
 let numbers = 0;
 /** A number the service has never seen: each case signs in with its own, so no two wait on one code. */
-const freshNational = () =>
-  `55${String(1_000_000 + ++numbers)
-    .slice(1)
-    .padStart(7, '0')}`;
+const freshNational = () => `55${String(10_000_000 + ++numbers).slice(1)}`;
 
 /** The failure wordings of one endpoint, per fault. */
 function statusText(): Record<Exclude<Fault, 'delayed'>, Expected> {
@@ -644,8 +641,6 @@ beforeAll(async () => {
   }
   await Promise.all(Array.from({ length: AT_ONCE }, worker));
 }, 400_000);
-
-afterAll(() => stores.clear());
 
 describe.each(ROWS.map((row) => [row.request, row] as const))('%s', (_name, row) => {
   it.each(FAULTS)('%s', (fault) => {
