@@ -5,6 +5,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, beforeAll } from 'vitest';
 import { chromiumPath } from '../scripts/ensure.mjs';
 import { buildServer, TEST_LIMITS } from '../server/app';
+import type { LogSink } from '../server/log';
 import { APP_DIR } from './paths';
 
 export interface Service {
@@ -19,7 +20,7 @@ export interface Service {
 }
 
 /** The reference member service on a free port of 127.0.0.1, with a database of its own. */
-export async function startService(): Promise<Service> {
+export async function startService(options: { logger?: LogSink; logAll?: boolean } = {}): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zuv-e2e-'));
   const sms: Array<{ to: string; text: string }> = [];
   const mail: Array<{ to: string; subject: string }> = [];
@@ -27,7 +28,8 @@ export async function startService(): Promise<Service> {
   const server = await buildServer({
     dataDir,
     wwwDir: APP_DIR,
-    logger: false,
+    logger: options.logger ?? false,
+    logAll: options.logAll,
     // Every file signs in many times from one address.
     ...TEST_LIMITS,
     publicUrl: () => publicUrl,
@@ -115,6 +117,8 @@ export async function fillLogin(page: Page, national: string, password: string):
   await page.locator('ion-input[name="isdCode"]').click();
   await page.getByRole('searchbox', { name: 'Search' }).fill('emirates');
   await page.getByRole('radio', { name: 'United Arab Emirates(971)' }).click();
+  // Keys typed while the chooser is still closing would land in it, not in the form.
+  await page.locator('ion-modal').waitFor({ state: 'detached' });
   await shown(page).getByLabel('Mobile Number').fill(national);
   await shown(page).getByLabel('Create Password').fill(password);
   await shown(page).getByLabel('Renter Password').fill(password);
