@@ -1,6 +1,7 @@
 import { Injectable, Injector, inject, runInInjectionContext } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { ModalController } from '@ionic/angular/modal-controller';
+import { rememberFocus } from './focus';
 import { lazily } from './lazy';
 
 export interface ConfirmOptions {
@@ -55,6 +56,7 @@ export class IonicDialogs extends Dialogs {
   }
 
   async confirm(options: ConfirmOptions): Promise<ConfirmChoice> {
+    const restoreFocus = rememberFocus();
     try {
       const alert = await (
         await this.alerts.get()
@@ -69,6 +71,7 @@ export class IonicDialogs extends Dialogs {
       });
       await alert.present();
       const { role } = await alert.onDidDismiss();
+      restoreFocus();
       if (role === 'confirm') return 'accept';
       return role === 'cancel' ? 'cancel' : 'dismissed';
     } catch {
@@ -77,6 +80,7 @@ export class IonicDialogs extends Dialogs {
   }
 
   async choose(options: ChooseOptions): Promise<string | undefined> {
+    const restoreFocus = rememberFocus();
     try {
       const [modals, { ChoiceListComponent }] = await Promise.all([this.modals.get(), this.list.get()]);
       const modal = await modals.create({
@@ -87,6 +91,7 @@ export class IonicDialogs extends Dialogs {
         },
       });
       await modal.present();
+      void modal.onDidDismiss().then(restoreFocus);
       const { data } = await modal.onWillDismiss<string>();
       return typeof data === 'string' ? data : undefined;
     } catch {
