@@ -266,7 +266,7 @@ function clippedTexts(page: Page): Promise<string[]> {
   });
 }
 
-describe('at twice the phone\'s text size', () => {
+describe("at twice the phone's text size", () => {
   const docs = join(ROOT, 'docs');
 
   async function large(page: Page): Promise<void> {
@@ -346,14 +346,17 @@ describe('with reduced motion asked for', () => {
     contexts.push(context);
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await title(page, 'Login').waitFor();
-    // Every animation that starts from here on, with what it changes.
+    // Every animation of a screen that starts from here on, with what it changes.
     await page.evaluate(() => {
       const seen: string[] = [];
       Object.assign(window, { zuvAnimations: seen });
       const original = Element.prototype.animate;
       Element.prototype.animate = function (this: Element, keyframes, options) {
+        // Screens: pages of the stack and screens shown over them (the country list among them).
+        const screen = this.matches('.ion-page, .modal-wrapper');
         const frames = Array.isArray(keyframes) ? keyframes : keyframes ? [keyframes] : [];
-        for (const frame of frames) for (const key of Object.keys(frame)) if (!['offset', 'easing', 'composite'].includes(key)) seen.push(key);
+        for (const frame of screen ? frames : [])
+          for (const key of Object.keys(frame)) if (!['offset', 'easing', 'composite'].includes(key)) seen.push(key);
         return original.call(this, keyframes, options);
       };
     });

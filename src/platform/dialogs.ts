@@ -3,6 +3,7 @@ import type { AlertController } from '@ionic/angular/alert-controller';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import { rememberFocus } from './focus';
 import { lazily } from './lazy';
+import { modalFade, reducedMotion } from './page-transition';
 
 export interface ConfirmOptions {
   readonly message: string;
@@ -85,6 +86,7 @@ export class IonicDialogs extends Dialogs {
       const [modals, { ChoiceListComponent }] = await Promise.all([this.modals.get(), this.list.get()]);
       const modal = await modals.create({
         component: ChoiceListComponent,
+        ...(reducedMotion() ? { enterAnimation: modalFade('in'), leaveAnimation: modalFade('out') } : {}),
         componentProps: {
           ...options,
           done: (value: string | undefined) => void modal.dismiss(value, value === undefined ? 'cancel' : 'select'),

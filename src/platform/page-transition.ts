@@ -14,7 +14,9 @@ function pageOf(element: HTMLElement): HTMLElement {
 
 /** A cross-fade: nothing slides or moves. */
 export function fadeTransition(opts: PageTransitionOptions): Animation {
-  const root = createAnimation().duration(opts.duration || 180).easing('linear');
+  const root = createAnimation()
+    .duration(opts.duration || 180)
+    .easing('linear');
   // The toolkit keeps an entering page invisible until its transition starts.
   root.addAnimation(
     createAnimation().addElement(pageOf(opts.enteringEl)).fill('both').beforeRemoveClass('ion-page-invisible').fromTo('opacity', 0, 1),
