@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ROOT } from './paths';
 import { fillLogin, lastOtp, openApp, pressBack, shown, useServiceAndBrowser } from './support';
 
@@ -26,28 +26,26 @@ const title = (page: Page, text: string | RegExp) => page.locator('ion-title', {
 const overMenu = (page: Page) => page.locator('ion-modal .ion-page').last();
 
 interface Finding {
-  readonly state: string;
   readonly rule: string;
   readonly impact: string;
   readonly targets: string;
 }
-const findings: Finding[] = [];
-const audited: string[] = [];
 
-/** Runs the audit on what is on show and keeps what it found under the state's name. */
+/** Runs the audit on what is on show: nothing serious or critical, nothing else but what is accepted. */
 async function audit(page: Page, state: string): Promise<void> {
   // Overlays and screens slide in: audit what they look like once they have settled.
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa']).analyze();
-  audited.push(state);
-  for (const violation of result.violations) {
-    findings.push({
-      state,
-      rule: violation.id,
-      impact: violation.impact ?? 'unknown',
-      targets: violation.nodes.map((node) => JSON.stringify(node.target)).join(' '),
-    });
-  }
+  const found: Finding[] = result.violations.map((violation) => ({
+    rule: violation.id,
+    impact: violation.impact ?? 'unknown',
+    targets: violation.nodes.map((node) => JSON.stringify(node.target)).join(' '),
+  }));
+  const serious = (finding: Finding) => finding.impact === 'serious' || finding.impact === 'critical';
+  expect(
+    found.filter((finding) => serious(finding) || !ACCEPTED.includes(finding.rule)),
+    state,
+  ).toEqual([]);
 }
 
 let contexts: BrowserContext[] = [];
@@ -86,11 +84,6 @@ async function signedIn(national: string, init?: () => void): Promise<Page> {
 }
 
 describe('every screen and state passes the accessibility audit', () => {
-  afterAll(() => {
-    // Written out for whoever updates the README's list.
-    if (findings.length > 0) console.log(findings);
-  });
-
   it('the login form, its one-time password and the pending enquiry', async () => {
     const page = await fresh();
     await audit(page, 'login form');
@@ -118,7 +111,10 @@ describe('every screen and state passes the accessibility audit', () => {
     for (const remaining of ['2 Attempts Remaining', '1 Attempts Remaining', 'Failed']) {
       await field.fill('wrong');
       await page.getByRole('button', { name: 'Submit' }).click();
-      await page.getByText(remaining, { exact: true }).waitFor();
+      const said = page.getByText(remaining, { exact: true });
+      await said.waitFor();
+      // Told to a screen reader as it changes, not only drawn.
+      await expect(said.evaluate((text) => text.closest('[aria-live], [role="alert"]') !== null)).resolves.toBe(true);
     }
     await audit(page, 'unlock locked');
   });
@@ -201,10 +197,8 @@ describe('every screen and state passes the accessibility audit', () => {
     await audit(page, 'choice sheet');
   });
 
-  it('the profile screen, its one-time password, and the settings', async () => {
-    const page = await signedIn(MEMBER, () => {
-      Object.assign(window, { zuvFingerprintStandIn: { availability: 'OK' } });
-    });
+  it('the profile screen and its one-time password', async () => {
+    const page = await signedIn(MEMBER);
     await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.userProfile') !== null);
     await shown(page).getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('button', { name: 'My Profile' }).click();
@@ -215,6 +209,12 @@ describe('every screen and state passes the accessibility audit', () => {
     await overMenu(page).getByLabel('Email').fill('layla.other@example.com');
     await page.getByRole('button', { name: 'Update Profile' }).click();
     await overMenu(page).getByLabel('OTP').waitFor();
+    // The modal screen hides the rest of the page from screen readers: the notice is said inside it too.
+    await page
+      .locator('ion-modal')
+      .getByRole('status')
+      .filter({ hasText: 'We have sent a code to your new mobile number' })
+      .waitFor({ state: 'attached' });
     await page.locator('ion-toast').first().waitFor({ state: 'detached' });
     await audit(page, 'profile one-time password');
   });
@@ -229,12 +229,6 @@ describe('every screen and state passes the accessibility audit', () => {
     await title(page, 'Settings').waitFor();
     await overMenu(page).getByText('Enable Fingerprint').waitFor();
     await audit(page, 'settings');
-  });
-
-  it('finds nothing serious or critical, and nothing else but what is accepted', () => {
-    expect(audited.length).toBeGreaterThan(0);
-    expect(findings.filter((f) => f.impact === 'serious' || f.impact === 'critical')).toEqual([]);
-    expect(findings.filter((f) => !ACCEPTED.includes(f.rule))).toEqual([]);
   });
 });
 
