@@ -335,7 +335,7 @@ describe('focus', () => {
 });
 
 describe('with reduced motion asked for', () => {
-  it('fades screens in and out: nothing slides, nothing turns', async () => {
+  it('fades screens in and out: nothing slides', async () => {
     const { context, page } = await openApp(run.browser, run.service);
     contexts.push(context);
     await page.emulateMedia({ reducedMotion: 'reduce' });
@@ -366,5 +366,21 @@ describe('with reduced motion asked for', () => {
     const changed = await page.evaluate(() => (window as unknown as { zuvAnimations: string[] }).zuvAnimations);
     expect(changed).toContain('opacity');
     expect(changed.filter((property) => property !== 'opacity')).toEqual([]);
+  });
+
+  it('cross-fades the card instead of turning it', async () => {
+    const page = await signedIn(MEMBER);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await shown(page)
+      .getByRole('button', { name: /front face shown/ })
+      .click();
+    await shown(page)
+      .getByRole('button', { name: /back face shown/ })
+      .waitFor();
+    const running = await page.evaluate(() =>
+      document.getAnimations().map((animation) => (animation instanceof CSSTransition ? animation.transitionProperty : 'other')),
+    );
+    expect(running).toContain('opacity');
+    expect(running.filter((property) => property !== 'opacity')).toEqual([]);
   });
 });
