@@ -87,9 +87,27 @@ describe('every screen and state passes the accessibility audit', () => {
   it('the login form, its one-time password and the pending enquiry', async () => {
     const page = await fresh();
     await audit(page, 'login form');
+    await page.locator('ion-input[name="isdCode"]').click();
+    await page.getByRole('searchbox', { name: 'Search' }).waitFor();
+    await audit(page, 'country list');
+    await page.keyboard.press('Escape');
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
     await fillLogin(page, MEMBER, PASSWORD);
     await page.getByLabel('OTP(One Time Password)').waitFor();
     await audit(page, 'login one-time password');
+
+    // The busy indicator, held on show by holding the sign-in request until it has been looked at.
+    const held = await fresh();
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await held.route('**/t/api/v1/**', async (route) => {
+      await released;
+      await route.continue();
+    });
+    await fillLogin(held, MEMBER, PASSWORD);
+    await held.getByRole('dialog', { name: 'Please wait...' }).waitFor();
+    await audit(held, 'busy');
+    release();
 
     const pending = await fresh();
     await fillLogin(pending, PENDING, PASSWORD);
@@ -142,11 +160,15 @@ describe('every screen and state passes the accessibility audit', () => {
     await picker.getByRole('button', { name: 'Done' }).click();
     await picker.waitFor({ state: 'hidden' });
     await form.locator('ion-select').filter({ hasText: 'Gender' }).click();
+    await page.getByRole('radio', { name: 'Female', exact: true }).waitFor();
+    await audit(page, 'registration choice list');
     await page.getByRole('radio', { name: 'Female', exact: true }).click();
     await form.locator('ion-select').filter({ hasText: 'I am interested in' }).click();
     await page.getByRole('radio', { name: 'Fitness and Lifestyle' }).click();
     await page.getByRole('button', { name: 'REGISTER' }).click();
     await page.getByText('Success', { exact: true }).waitFor();
+    // With the service's notice fully in, not caught half faded.
+    await page.locator('ion-toast').first().waitFor();
     await audit(page, 'registration success');
   });
 
