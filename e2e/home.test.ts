@@ -73,9 +73,10 @@ describe('the home screen', () => {
     const call = screen.getByRole('button', { name: 'Call', exact: true });
     await call.waitFor();
     await screen.getByRole('button', { name: /back face shown/ }).click();
+    await screen.getByRole('button', { name: /front face shown/ }).waitFor();
     await holder.waitFor();
     // The face turned away takes no taps and no focus.
-    await expect(call.evaluate((button) => button.closest('[inert]') !== null)).resolves.toBe(true);
+    await expect.poll(() => call.evaluate((button) => button.closest('[inert]') !== null)).toBe(true);
 
     // The second of the two family members with the same name.
     await holder.selectOption({ index: 2 });

@@ -16,6 +16,7 @@ import { Phone } from '../platform/phone';
 import { Menus } from '../platform/menus';
 import { IonicMenus } from '../platform/menus.ionic';
 import { Pictures } from '../platform/pictures';
+import { pageTransition } from '../platform/page-transition';
 import { CapacitorPictures } from '../platform/pictures.capacitor';
 import { CapacitorPhone } from '../platform/phone.capacitor';
 import { FlashCardComponent } from '../components/flash-card/flash-card.component';
@@ -37,7 +38,7 @@ class ServiceWorkerOptions extends SwRegistrationOptions {
   providers: [
     provideZonelessChangeDetection(),
     // The app's own back-button policy replaces the toolkit's handling.
-    provideIonic({ hardwareBackButton: false }),
+    provideIonic({ hardwareBackButton: false, navAnimation: pageTransition }),
     { provide: ErrorHandler, useClass: DebugLogErrorHandler },
     { provide: SCREEN_LOADERS, useValue: SCREEN_TABLE },
     { provide: Navigation, useClass: IonicNavigation },

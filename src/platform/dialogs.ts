@@ -1,7 +1,9 @@
 import { Injectable, Injector, inject, runInInjectionContext } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { ModalController } from '@ionic/angular/modal-controller';
+import { rememberFocus } from './focus';
 import { lazily } from './lazy';
+import { modalFade, reducedMotion } from './page-transition';
 
 export interface ConfirmOptions {
   readonly message: string;
@@ -55,6 +57,7 @@ export class IonicDialogs extends Dialogs {
   }
 
   async confirm(options: ConfirmOptions): Promise<ConfirmChoice> {
+    const restoreFocus = rememberFocus();
     try {
       const alert = await (
         await this.alerts.get()
@@ -69,6 +72,7 @@ export class IonicDialogs extends Dialogs {
       });
       await alert.present();
       const { role } = await alert.onDidDismiss();
+      restoreFocus();
       if (role === 'confirm') return 'accept';
       return role === 'cancel' ? 'cancel' : 'dismissed';
     } catch {
@@ -77,16 +81,19 @@ export class IonicDialogs extends Dialogs {
   }
 
   async choose(options: ChooseOptions): Promise<string | undefined> {
+    const restoreFocus = rememberFocus();
     try {
       const [modals, { ChoiceListComponent }] = await Promise.all([this.modals.get(), this.list.get()]);
       const modal = await modals.create({
         component: ChoiceListComponent,
+        ...(reducedMotion() ? { enterAnimation: modalFade('in'), leaveAnimation: modalFade('out') } : {}),
         componentProps: {
           ...options,
           done: (value: string | undefined) => void modal.dismiss(value, value === undefined ? 'cancel' : 'select'),
         },
       });
       await modal.present();
+      void modal.onDidDismiss().then(restoreFocus);
       const { data } = await modal.onWillDismiss<string>();
       return typeof data === 'string' ? data : undefined;
     } catch {

@@ -1,8 +1,10 @@
 import { Injectable, Injector, inject, runInInjectionContext } from '@angular/core';
 import { DebugLog } from './debug-log';
+import { focusTitle, rememberFocus } from './focus';
 import { lazily } from './lazy';
 import { MENU_CLOSER, Menus, type SheetOptions } from './menus';
 import { SCREEN_LOADERS, type ScreenName } from './navigation';
+import { modalFade, reducedMotion } from './page-transition';
 import { SCREEN_CLOSER } from './screen-host';
 
 @Injectable()
@@ -22,6 +24,7 @@ export class IonicMenus extends Menus {
 
   async popover(screen: ScreenName, anchor: Event | undefined): Promise<unknown> {
     try {
+      const restoreFocus = rememberFocus();
       const [popovers, component] = await Promise.all([this.popovers.get(), this.loaders[screen]()]);
       const close = async (result?: unknown): Promise<void> => {
         await element.dismiss(result, result === undefined ? 'cancel' : 'select');
@@ -29,9 +32,12 @@ export class IonicMenus extends Menus {
       const element = await popovers.create({
         component,
         event: anchor,
+        // The toolkit marks the popover modal but gives it no role to be modal in.
+        htmlAttributes: { role: 'dialog', 'aria-label': 'Menu' },
         injector: Injector.create({ providers: [{ provide: MENU_CLOSER, useValue: close }], parent: this.injector }),
       });
       await element.present();
+      void element.onDidDismiss().then(restoreFocus);
       const { data } = await element.onWillDismiss<unknown>();
       return data;
     } catch {
@@ -42,6 +48,7 @@ export class IonicMenus extends Menus {
 
   async sheet(options: SheetOptions): Promise<string | undefined> {
     try {
+      const restoreFocus = rememberFocus();
       const sheets = await this.sheets.get();
       const sheet = await sheets.create({
         header: options.title,
@@ -51,6 +58,7 @@ export class IonicMenus extends Menus {
         ],
       });
       await sheet.present();
+      void sheet.onDidDismiss().then(restoreFocus);
       const { data, role } = await sheet.onWillDismiss<string>();
       return role !== 'cancel' && role !== 'backdrop' && typeof data === 'string' ? data : undefined;
     } catch {
@@ -60,15 +68,19 @@ export class IonicMenus extends Menus {
 
   async showScreen(screen: ScreenName): Promise<void> {
     try {
+      const restoreFocus = rememberFocus();
       const [modals, component] = await Promise.all([this.modals.get(), this.loaders[screen]()]);
       const close = async (): Promise<void> => {
         await element.dismiss();
       };
       const element = await modals.create({
         component,
+        ...(reducedMotion() ? { enterAnimation: modalFade('in'), leaveAnimation: modalFade('out') } : {}),
         injector: Injector.create({ providers: [{ provide: SCREEN_CLOSER, useValue: close }], parent: this.injector }),
       });
       await element.present();
+      focusTitle(element);
+      void element.onDidDismiss().then(restoreFocus);
       await element.onWillDismiss();
     } catch {
       this.log.log(`could not show ${screen}`);

@@ -1,6 +1,7 @@
 import { Injectable, InjectionToken, inject, type Type } from '@angular/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
 import { DebugLog } from './debug-log';
+import { focusTitle, topScreen } from './focus';
 
 export type ScreenName =
   'LoginPage' | 'PartialPage' | 'WelcomePage' | 'RegisterPage' | 'HomePage' | 'PopoverPage' | 'SettingPage' | 'ProfilePage';
@@ -88,6 +89,8 @@ export class IonicNavigation extends Navigation {
       const nav = await this.nav;
       try {
         await move(nav);
+        // A screen reader starts the screen that is now on show at its title.
+        focusTitle(topScreen());
       } finally {
         await this.readStack(nav);
       }

@@ -62,6 +62,7 @@ export class IonicNotices extends Notices {
         positionAnchor: activeFooter(),
       });
       await toast.present();
+      announceOverModal(options.message);
       // Never held up for longer than its time, should the toolkit miss telling of its going.
       const timeUp = new Promise((resolve) => setTimeout(resolve, options.duration + 1000));
       return { gone: Promise.race([toast.onDidDismiss().catch(() => undefined), timeUp]) };
@@ -77,4 +78,26 @@ function activeFooter(): HTMLElement | undefined {
   const modals = document.querySelectorAll('ion-modal:not(.overlay-hidden) .ion-page');
   const pages = modals.length > 0 ? modals : document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
   return pages[pages.length - 1]?.querySelector<HTMLElement>('ion-footer') ?? undefined;
+}
+
+/**
+ * The toast is a live region of its own, but it lies outside an open modal screen or menu, which
+ * tells screen readers to ignore everything outside it: say the notice inside that overlay as well.
+ */
+function announceOverModal(message: string): void {
+  const modals = document.querySelectorAll('ion-modal:not(.overlay-hidden), ion-popover:not(.overlay-hidden)');
+  const top = modals[modals.length - 1];
+  if (!top) return;
+  let region = top.querySelector<HTMLElement>(':scope > .zuv-announcer');
+  if (!region) {
+    region = document.createElement('div');
+    region.className = 'zuv-announcer';
+    region.setAttribute('role', 'status');
+    region.setAttribute('aria-live', 'polite');
+    top.append(region);
+  }
+  const live = region;
+  // Filled a frame after it is empty (or new), so the change is told even for the same text twice.
+  live.textContent = '';
+  requestAnimationFrame(() => (live.textContent = message));
 }

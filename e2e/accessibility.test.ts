@@ -1,0 +1,408 @@
+import AxeBuilder from '@axe-core/playwright';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ROOT } from './paths';
+import { fillLogin, lastOtp, openApp, pressBack, shown, useServiceAndBrowser } from './support';
+
+const run = useServiceAndBrowser();
+
+const MEMBER = '500000001';
+const EXPIRING = '500000002';
+const PENDING = '500000005';
+const NOBODY = '500000009';
+// Not a member either, for a second walk through welcome and registration.
+const STRANGER = '500000019';
+const PASSWORD = 'Card-holder 1';
+
+/**
+ * Findings below serious impact that stay, each for the reason given in the README
+ * ("Accessibility and security"). Anything else fails the suite.
+ */
+const ACCEPTED: readonly string[] = [];
+
+const title = (page: Page, text: string | RegExp) => page.locator('ion-title', { hasText: text }).first();
+const overMenu = (page: Page) => page.locator('ion-modal .ion-page').last();
+
+interface Finding {
+  readonly rule: string;
+  readonly impact: string;
+  readonly targets: string;
+}
+
+/** Runs the audit on what is on show: nothing serious or critical, nothing else but what is accepted. */
+async function audit(page: Page, state: string): Promise<void> {
+  // Overlays and screens slide in: audit what they look like once they have settled.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa']).analyze();
+  const found: Finding[] = result.violations.map((violation) => ({
+    rule: violation.id,
+    impact: violation.impact ?? 'unknown',
+    targets: violation.nodes.map((node) => JSON.stringify(node.target)).join(' '),
+  }));
+  const serious = (finding: Finding) => finding.impact === 'serious' || finding.impact === 'critical';
+  expect(
+    found.filter((finding) => serious(finding) || !ACCEPTED.includes(finding.rule)),
+    state,
+  ).toEqual([]);
+}
+
+let contexts: BrowserContext[] = [];
+afterEach(async () => {
+  await Promise.all(contexts.map((c) => c.close()));
+  contexts = [];
+});
+
+async function fresh(init?: () => void): Promise<Page> {
+  const { context, page } = await openApp(run.browser, run.service);
+  contexts.push(context);
+  if (init) {
+    await page.addInitScript(init);
+    await page.reload();
+  }
+  await title(page, 'Login').waitFor();
+  return page;
+}
+
+async function enterOtp(page: Page, national: string): Promise<void> {
+  await page.getByLabel('OTP(One Time Password)').fill(lastOtp(run.service, '971' + national));
+  await page.getByRole('button', { name: 'SUBMIT' }).click();
+}
+
+async function signedIn(national: string, init?: () => void): Promise<Page> {
+  const page = await fresh(init);
+  await fillLogin(page, national, PASSWORD);
+  await page.getByLabel('OTP(One Time Password)').waitFor();
+  await enterOtp(page, national);
+  await shown(page)
+    .getByRole('heading', { name: /^Hi, \S/ })
+    .waitFor();
+  // The sign-in notice gone, so each state is audited on its own.
+  await page.locator('ion-toast').first().waitFor({ state: 'detached' });
+  return page;
+}
+
+describe('every screen and state passes the accessibility audit', () => {
+  it('the login form, its one-time password and the pending enquiry', async () => {
+    const page = await fresh();
+    await audit(page, 'login form');
+    await page.locator('ion-input[name="isdCode"]').click();
+    await page.getByRole('searchbox', { name: 'Search' }).waitFor();
+    await audit(page, 'country list');
+    await page.keyboard.press('Escape');
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    await fillLogin(page, MEMBER, PASSWORD);
+    await page.getByLabel('OTP(One Time Password)').waitFor();
+    await audit(page, 'login one-time password');
+
+    // The busy indicator, held on show by holding the sign-in request until it has been looked at.
+    const held = await fresh();
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await held.route('**/t/api/v1/**', async (route) => {
+      await released;
+      await route.continue();
+    });
+    await fillLogin(held, MEMBER, PASSWORD);
+    await held.getByRole('dialog', { name: 'Please wait...' }).waitFor();
+    await audit(held, 'busy');
+    release();
+
+    const pending = await fresh();
+    await fillLogin(pending, PENDING, PASSWORD);
+    await pending.getByText('Your lead already been captured earlier and status is pending from ZUV team.').waitFor();
+    await audit(pending, 'login pending');
+  });
+
+  it('the unlock screen with the password, with the e-mail address and locked', async () => {
+    const page = await signedIn(MEMBER);
+    await page.reload();
+    await shown(page).getByLabel('Password').waitFor();
+    await audit(page, 'unlock with password');
+    await page.getByRole('button', { name: 'Forgot Password' }).click();
+    await page.getByLabel('Registered Email').waitFor();
+    await audit(page, 'unlock with e-mail');
+
+    await page.reload();
+    const field = shown(page).getByLabel('Password');
+    for (const remaining of ['2 Attempts Remaining', '1 Attempts Remaining', 'Failed']) {
+      await field.fill('wrong');
+      await page.getByRole('button', { name: 'Submit' }).click();
+      const said = page.getByText(remaining, { exact: true });
+      await said.waitFor();
+      // Told to a screen reader as it changes, not only drawn.
+      await expect(said.evaluate((text) => text.closest('[aria-live], [role="alert"]') !== null)).resolves.toBe(true);
+    }
+    await audit(page, 'unlock locked');
+  });
+
+  it('welcome, the registration form and its success', async () => {
+    const page = await fresh();
+    await fillLogin(page, NOBODY, PASSWORD);
+    await page.getByLabel('OTP(One Time Password)').waitFor();
+    await enterOtp(page, NOBODY);
+    await title(page, 'Welcome to ZUV').waitFor();
+    await audit(page, 'welcome');
+    await page.getByRole('button', { name: 'REGISTER' }).click();
+    await title(page, 'register').waitFor();
+    await audit(page, 'registration form');
+
+    const form = shown(page);
+    await form.getByLabel('First Name').fill('Noor');
+    await form.getByLabel('Last Name').fill('Khalil');
+    await form.getByLabel('Middle Name').fill('A');
+    await form.getByLabel('Mobile Number').fill(NOBODY);
+    await form.getByLabel('Email Id').fill('noor.khalil@example.com');
+    await form.getByLabel('Date Of Birth').click();
+    const picker = page.locator('ion-datetime');
+    await picker.getByRole('button', { name: /\d$/ }).first().click();
+    await picker.getByRole('button', { name: 'Done' }).click();
+    await picker.waitFor({ state: 'hidden' });
+    await form.locator('ion-select').filter({ hasText: 'Gender' }).click();
+    await page.getByRole('radio', { name: 'Female', exact: true }).waitFor();
+    await audit(page, 'registration choice list');
+    await page.getByRole('radio', { name: 'Female', exact: true }).click();
+    await form.locator('ion-select').filter({ hasText: 'I am interested in' }).click();
+    await page.getByRole('radio', { name: 'Fitness and Lifestyle' }).click();
+    await page.getByRole('button', { name: 'REGISTER' }).click();
+    await page.getByText('Success', { exact: true }).waitFor();
+    // With the service's notice fully in, not caught half faded.
+    await page.locator('ion-toast').first().waitFor();
+    await audit(page, 'registration success');
+  });
+
+  it('the home screen: both faces, each panel, the menu and the choice sheet', async () => {
+    const page = await signedIn(EXPIRING);
+    const screen = shown(page);
+    await audit(page, 'home front');
+
+    await screen.getByRole('button', { name: 'Membership renewal' }).click();
+    await screen.getByRole('heading', { name: 'Membership Renew' }).waitFor();
+    await audit(page, 'renewal panel');
+    await screen.getByRole('button', { name: 'Renew', exact: true }).click();
+    await screen.getByText('Your renewal request submitted successfully.').waitFor();
+    await page.locator('ion-toast').first().waitFor({ state: 'detached' });
+    await audit(page, 'renewal success panel');
+
+    await screen.getByRole('button', { name: /front face shown/ }).click();
+    await screen.getByRole('button', { name: 'Call', exact: true }).waitFor();
+    await audit(page, 'home back');
+    for (const [button, heading] of [
+      ['Call', 'Call ZUV'],
+      ['Records', 'EMR'],
+      ['Benefits', 'Explore Benefits'],
+      ['Message', 'Message Us'],
+    ] as const) {
+      await screen.getByRole('button', { name: button, exact: true }).click();
+      await screen.getByRole('heading', { name: heading }).waitFor();
+      await audit(page, `${button} panel`);
+    }
+    await screen.getByRole('textbox', { name: 'Message' }).fill('Please call me');
+    await screen.getByRole('combobox', { name: 'I would like to' }).selectOption('Request a care coordinator callback');
+    await screen.getByRole('button', { name: 'Submit' }).click();
+    await screen.getByText(/You shall receive a call back/).waitFor();
+    await page.locator('ion-toast').first().waitFor({ state: 'detached' });
+    await audit(page, 'call-back success panel');
+    await screen.getByRole('button', { name: 'Follow ZUV' }).click();
+    await screen.getByRole('button', { name: 'Facebook' }).waitFor();
+    await audit(page, 'social panel');
+
+    await screen.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'My Profile' }).waitFor();
+    await audit(page, 'menu');
+    await page.keyboard.press('Escape');
+    await page.locator('ion-popover').waitFor({ state: 'detached' });
+
+    await screen.getByRole('button', { name: 'Change profile picture' }).click();
+    await page.locator('ion-action-sheet').waitFor();
+    await audit(page, 'choice sheet');
+  });
+
+  it('the profile screen and its one-time password', async () => {
+    const page = await signedIn(MEMBER);
+    await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.userProfile') !== null);
+    await shown(page).getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'My Profile' }).click();
+    await title(page, 'My Profile').waitFor();
+    await overMenu(page).getByLabel('Mobile').waitFor();
+    await audit(page, 'profile');
+    await overMenu(page).getByLabel('Mobile').fill('971500000078');
+    await overMenu(page).getByLabel('Email').fill('layla.other@example.com');
+    await page.getByRole('button', { name: 'Update Profile' }).click();
+    await overMenu(page).getByLabel('OTP').waitFor();
+    // The modal screen hides the rest of the page from screen readers: the notice is said inside it too.
+    await page
+      .locator('ion-modal')
+      .getByRole('status')
+      .filter({ hasText: 'We have sent a code to your new mobile number' })
+      .waitFor({ state: 'attached' });
+    await page.locator('ion-toast').first().waitFor({ state: 'detached' });
+    await audit(page, 'profile one-time password');
+  });
+
+  it('the settings', async () => {
+    const page = await signedIn(MEMBER, () => {
+      Object.assign(window, { zuvFingerprintStandIn: { availability: 'OK' } });
+    });
+    await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.userProfile') !== null);
+    await shown(page).getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await title(page, 'Settings').waitFor();
+    await overMenu(page).getByText('Enable Fingerprint').waitFor();
+    await audit(page, 'settings');
+  });
+});
+
+/**
+ * Every piece of text that is cut off: wider or taller than a box that hides what overflows, or
+ * running past the edge of the screen; looked for inside the toolkit's shadow roots too.
+ */
+function clippedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const cut: string[] = [];
+    const visit = (root: Document | ShadowRoot): void => {
+      for (const element of root.querySelectorAll<HTMLElement>('*')) {
+        if (element.shadowRoot) visit(element.shadowRoot);
+        const own = [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '');
+        if (!own || element.closest('.ion-page-hidden, [inert], .overlay-hidden') || element.getClientRects().length === 0) continue;
+        const style = getComputedStyle(element);
+        if (style.visibility === 'hidden') continue;
+        const hides = (overflow: string) => overflow !== 'visible';
+        const wide = hides(style.overflowX) && element.scrollWidth > element.clientWidth + 1;
+        const tall = hides(style.overflowY) && element.scrollHeight > element.clientHeight + 1;
+        // Or pushed past the screen's edge, where nothing scrolls it back.
+        const { left, right } = element.getBoundingClientRect();
+        const off = left < -1 || right > innerWidth + 1;
+        if (wide || tall || off) cut.push((element.textContent ?? '').trim());
+      }
+    };
+    visit(document);
+    return cut;
+  });
+}
+
+describe("at twice the phone's text size", () => {
+  const docs = join(ROOT, 'docs');
+
+  async function large(page: Page): Promise<void> {
+    // What the phone's larger text does to the app: the root size the toolkit's sizes derive from doubles.
+    await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+    await page.setViewportSize({ width: 360, height: 740 });
+  }
+
+  async function check(page: Page, name: string): Promise<void> {
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    mkdirSync(docs, { recursive: true });
+    await page.screenshot({ path: join(docs, `large-text-${name}.png`) });
+    await expect(clippedTexts(page)).resolves.toEqual([]);
+  }
+
+  it('shows every label of the login, unlock and home screens whole', async () => {
+    const page = await fresh();
+    await large(page);
+    await check(page, 'login');
+
+    await fillLogin(page, MEMBER, PASSWORD);
+    await page.getByLabel('OTP(One Time Password)').waitFor();
+    await enterOtp(page, MEMBER);
+    await shown(page)
+      .getByRole('heading', { name: /^Hi, \S/ })
+      .waitFor();
+    await page.locator('ion-toast').first().waitFor({ state: 'detached' });
+    await large(page);
+    await check(page, 'home');
+
+    await page.reload();
+    await shown(page).getByLabel('Password').waitFor();
+    await large(page);
+    await check(page, 'unlock');
+  });
+});
+
+describe('focus', () => {
+  const focused = (page: Page) =>
+    page.evaluate(() => {
+      const element = document.activeElement;
+      return element ? `${element.tagName.toLowerCase()} ${(element.textContent ?? '').trim().slice(0, 40)}` : '';
+    });
+
+  it('moves to the title of a screen that opens and back to the control that opened an overlay', async () => {
+    const page = await signedIn(MEMBER);
+    await expect(focused(page)).resolves.toBe('ion-title ZUV');
+
+    const menu = shown(page).getByRole('button', { name: 'Menu' });
+    const menuControl = await menu.elementHandle();
+    await menu.focus();
+    await page.keyboard.press('Enter');
+    const profile = page.getByRole('button', { name: 'My Profile' });
+    await profile.waitFor();
+    await profile.focus();
+    await page.keyboard.press('Enter');
+    await title(page, 'My Profile').waitFor();
+    await page.waitForFunction(() => document.activeElement?.tagName === 'ION-TITLE');
+    await expect(focused(page)).resolves.toBe('ion-title My Profile');
+
+    await pressBack(page);
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.activeElement?.textContent?.trim() === 'My Profile');
+    await pressBack(page);
+    await page.locator('ion-popover').waitFor({ state: 'detached' });
+    // The control sits in the toolkit's shadow root: the document sees its host focused.
+    await page.waitForFunction((control) => {
+      const root = control?.getRootNode();
+      return document.activeElement === (root instanceof ShadowRoot ? root.host : control);
+    }, menuControl);
+  });
+});
+
+describe('with reduced motion asked for', () => {
+  it('fades screens in and out: nothing slides', async () => {
+    const { context, page } = await openApp(run.browser, run.service);
+    contexts.push(context);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await title(page, 'Login').waitFor();
+    // Every animation of a screen that starts from here on, with what it changes.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      Object.assign(window, { zuvAnimations: seen });
+      const original = Element.prototype.animate;
+      Element.prototype.animate = function (this: Element, keyframes, options) {
+        // Screens: pages of the stack and screens shown over them (the country list among them).
+        const screen = this.matches('.ion-page, .modal-wrapper');
+        const frames = Array.isArray(keyframes) ? keyframes : keyframes ? [keyframes] : [];
+        for (const frame of screen ? frames : [])
+          for (const key of Object.keys(frame)) if (!['offset', 'easing', 'composite'].includes(key)) seen.push(key);
+        return original.call(this, keyframes, options);
+      };
+    });
+    await fillLogin(page, STRANGER, PASSWORD);
+    await page.getByLabel('OTP(One Time Password)').waitFor();
+    await enterOtp(page, STRANGER);
+    await title(page, 'Welcome to ZUV').waitFor();
+    await page.getByRole('button', { name: 'REGISTER' }).click();
+    await title(page, 'register').waitFor();
+    await pressBack(page);
+    await title(page, 'Welcome to ZUV').waitFor();
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    const changed = await page.evaluate(() => (window as unknown as { zuvAnimations: string[] }).zuvAnimations);
+    expect(changed).toContain('opacity');
+    expect(changed.filter((property) => property !== 'opacity')).toEqual([]);
+  });
+
+  it('cross-fades the card instead of turning it', async () => {
+    const page = await signedIn(MEMBER);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await shown(page)
+      .getByRole('button', { name: /front face shown/ })
+      .click();
+    await shown(page)
+      .getByRole('button', { name: /back face shown/ })
+      .waitFor();
+    const running = await page.evaluate(() =>
+      document.getAnimations().map((animation) => (animation instanceof CSSTransition ? animation.transitionProperty : 'other')),
+    );
+    expect(running).toContain('opacity');
+    expect(running.filter((property) => property !== 'opacity')).toEqual([]);
+  });
+});
