@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { buildServer, TEST_LIMITS } from '../server/app';
+import { buildServer, frameworkOptions, TEST_LIMITS } from '../server/app';
 import { BUILDS } from './paths';
 
 export type HostRequest = { readonly kind: 'start' } | { readonly kind: 'bare'; readonly bytes: number } | { readonly kind: 'stop' };
@@ -44,11 +44,14 @@ async function service(wwwDir: string): Promise<string> {
   return publicUrl;
 }
 
-/** The floor of the stack: the same framework answering a constant JSON text of the given length. */
+/**
+ * The floor of the stack: the same framework, with the service's own settings (time limits and
+ * all), answering a constant JSON text of the given length.
+ */
 async function bare(bytes: number): Promise<string> {
   const filler = Math.max(0, bytes - JSON.stringify({ message: '' }).length);
   const reply = { message: 'x'.repeat(filler) };
-  const app = Fastify({ logger: false });
+  const app = Fastify(frameworkOptions({ logger: false }));
   app.get('/bare', async () => reply);
   servers.push(app);
   return app.listen({ host: '127.0.0.1', port: 0 });

@@ -1,13 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import { resolve, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import helmet from 'helmet';
 import type { Context } from './context';
 import { openDatabase, PICTURES_DIR, resetDataDir } from './db';
 import { errorHandler, HttpError, sendError } from './errors';
@@ -133,6 +133,25 @@ function listeningUrl(app: FastifyInstance): string | undefined {
   return `http://${address.family === 'IPv6' ? `[${host}]` : host}:${address.port}`;
 }
 
+function logSink(options: ServerOptions): LogSink | undefined {
+  return options.logger === true ? process.stdout : options.logger || undefined;
+}
+
+/** The framework's settings for the service; the bench's bare route is built with them too. */
+export function frameworkOptions(options: ServerOptions = {}): FastifyServerOptions {
+  const sink = logSink(options);
+  return {
+    logger: sink ? { level: 'info', stream: compactLog(sink) } : false,
+    // One line per request, written by the onResponse hook below, instead of the framework's two.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: options.bodyLimit ?? 64 * 1024,
+    trustProxy: options.trustProxy ?? false,
+    onConstructorPoisoning: 'error',
+    connectionTimeout: 60_000,
+    requestTimeout: 60_000,
+  };
+}
+
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const dataDir = resolve(options.dataDir ?? '.data');
   const picturesDir = join(dataDir, PICTURES_DIR);
@@ -145,17 +164,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   if (created && options.seed !== false) await seedDemoData(db, picturesDir, now());
   removeStrayPictures(db, picturesDir);
 
-  const sink: LogSink | undefined = options.logger === true ? process.stdout : options.logger || undefined;
-  const app = Fastify({
-    logger: sink ? { level: 'info', stream: compactLog(sink) } : false,
-    // One line per request, written by the onResponse hook below, instead of the framework's two.
-    logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: options.bodyLimit ?? 64 * 1024,
-    trustProxy: options.trustProxy ?? false,
-    onConstructorPoisoning: 'error',
-    connectionTimeout: 60_000,
-    requestTimeout: 60_000,
-  });
+  const sink = logSink(options);
+  const app = Fastify(frameworkOptions(options));
 
   const givenUrl = options.publicUrl;
   const fixedUrl = () => (typeof givenUrl === 'function' ? givenUrl() : givenUrl)?.replace(/\/+$/, '') || undefined;
@@ -230,7 +240,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     sendError(reply, 404, path.startsWith(`${API_PREFIX}/`) ? 'No such endpoint' : 'Not found');
   });
 
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     const path = loggedPath(request);
     // API replies hold member data and tokens: no cache, proxy or browser, may keep them.
@@ -241,20 +251,27 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       reply.header('content-security-policy', typeof own === 'string' ? `${own}; ${LOCKED_DOWN_EXTRA}` : LOCKED_DOWN);
     }
     if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
+    done(null, payload);
   });
   const logAll = options.logAll ?? false;
-  app.addHook('onResponse', async (request, reply) => {
-    const path = loggedPath(request);
-    // The web app's files are many and say little; they are logged only when asked for, or when they fail.
-    if (!logAll && reply.statusCode < 400 && !path.startsWith(`${API_PREFIX}/`) && !path.startsWith('/reset-password')) return;
-    request.log.info({ method: request.method, path, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
-  });
+  if (sink) {
+    app.addHook('onResponse', (request, reply, done) => {
+      const path = loggedPath(request);
+      // The web app's files are many and say little; they are logged only when asked for, or when they fail.
+      if (logAll || reply.statusCode >= 400 || path.startsWith(`${API_PREFIX}/`) || path.startsWith('/reset-password')) {
+        request.log.info({ method: request.method, path, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+      }
+      done();
+    });
+  }
   app.addHook('onClose', async () => {
     db.close();
   });
 
   if (production) await app.register(compress, { global: true, threshold: 1024 });
-  await app.register(helmet, {
+  // Made once: building the header rules from their options on every request cost more than the
+  // rest of a small API reply.
+  const usualHeaders = helmet({
     // Set per reply in the onSend hook above: the web app's build needs rules of its own.
     contentSecurityPolicy: false,
     // Only over HTTPS, also set above.
@@ -262,6 +279,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // The app inside the phone shells shows pictures from this origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
+  app.addHook('onRequest', (request, reply, done) =>
+    usualHeaders(request.raw, reply.raw, (err) => done(err instanceof Error ? err : undefined)),
+  );
   await app.register(cors, {
     origin: options.corsOrigins ?? (production ? NATIVE_SHELL_ORIGINS : DEMO_ORIGINS),
     methods: ['GET', 'POST'],

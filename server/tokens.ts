@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Db } from './db';
 
 export interface Session {
@@ -13,7 +13,8 @@ const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
 const TOUCH_EVERY_MS = 60_000;
 
 export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
+  // The one-shot form: a Hash object per request cost more than the digest itself.
+  return hash('sha256', text, 'hex');
 }
 
 export interface TokenLifetimes {

@@ -10,7 +10,31 @@ interface MemberRow extends MemberRecordWire {
   id: number;
 }
 
-type FamilyRow = FamilyMemberWire;
+// The reply's members and the columns they come from; a member added to the records must be added here.
+const FAMILY_COLUMNS = {
+  name: 'name',
+  membershipId: 'membership_id',
+  membershipType: 'membership_type',
+  membershipStartDate: 'membership_start_date',
+  membershipExpiryDate: 'membership_expiry_date',
+  profilePic: 'profile_pic',
+} as const satisfies Record<keyof FamilyMemberWire, string>;
+const MEMBER_COLUMNS = {
+  ...FAMILY_COLUMNS,
+  email: 'email',
+  mobile: 'mobile',
+  dob: 'dob',
+  gender: 'gender',
+} as const satisfies Record<keyof MemberRecordWire, string>;
+
+/**
+ * A JSON object of the row's columns, without the members whose column is NULL (as the app
+ * expects of absent members): in a merge patch, a null member means "remove".
+ */
+function presentObject(table: string, columns: Record<string, string>, extra = ''): string {
+  const pairs = Object.entries(columns).map(([member, column]) => `'${member}', ${table}.${column}`);
+  return `json_patch('{}', json_object(${[...pairs, extra].filter(Boolean).join(', ')}))`;
+}
 
 // The member's own record values travel with each request; `email` is left out when the record has none.
 const RequestBody = v.object({
@@ -34,11 +58,6 @@ const ProfileConfirmBody = v.object({
   otp: otpCode(),
 });
 
-/** Leaves out what a record does not have, as the app expects of absent members. */
-function present<T extends object>(record: T): Partial<T> {
-  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== null && value !== undefined)) as Partial<T>;
-}
-
 export function memberRoutes(app: FastifyInstance, ctx: Context): void {
   const memberOnly = { onRequest: requireToken(ctx, 'member') };
 
@@ -49,12 +68,17 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
             email, dob, gender, profile_pic AS profilePic
        FROM members WHERE id = ?`,
   );
-  const familyOf = ctx.db.prepare<[number], FamilyRow>(
-    `SELECT name, membership_id AS membershipId, membership_type AS membershipType,
-            membership_start_date AS membershipStartDate, membership_expiry_date AS membershipExpiryDate,
-            profile_pic AS profilePic
-       FROM family_members WHERE member_id = ? ORDER BY position`,
-  );
+  // The whole reply of get-user in one statement, as the JSON text that is sent: the member
+  // record and family each as rows and then as objects cost several times more per request.
+  const family = `SELECT json_group_array(${presentObject('f', FAMILY_COLUMNS)} ORDER BY f.position)
+                    FROM family_members f WHERE f.member_id = m.id`;
+  const userReply = ctx.db
+    .prepare<[number], string>(
+      `SELECT json_object('message', 'Welcome, ' || m.name,
+                          'data', ${presentObject('m', MEMBER_COLUMNS, `'familyDetails', (${family})`)})
+         FROM members m WHERE m.id = ?`,
+    )
+    .pluck();
   const insertRequest = ctx.db.prepare<[number, string, string, string, string | null, string, string, number]>(
     `INSERT INTO member_requests (member_id, kind, mobile, membership_id, email, name, message, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -75,25 +99,12 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
     return row;
   };
 
-  app.get('/get-user', memberOnly, async (request) => {
-    const member = loadMember(memberId(request));
-    const family = familyOf.all(member.id);
-    const record: MemberRecordWire = {
-      name: member.name,
-      membershipId: member.membershipId,
-      membershipType: member.membershipType,
-      membershipStartDate: member.membershipStartDate,
-      membershipExpiryDate: member.membershipExpiryDate,
-      profilePic: member.profilePic,
-      email: member.email,
-      mobile: member.mobile,
-      dob: member.dob,
-      gender: member.gender,
-    };
-    return {
-      message: `Welcome, ${member.name}`,
-      data: { ...present(record), familyDetails: family.map((f) => present(f)) },
-    };
+  app.get('/get-user', memberOnly, async (request, reply) => {
+    const text = userReply.get(memberId(request));
+    if (text === undefined) throw new HttpError(401, 'Your sign-in has expired or is not known; please sign in again');
+    // Already JSON: sent as it is.
+    reply.type('application/json; charset=utf-8');
+    return text;
   });
 
   const fileRequest = (kind: 'callback' | 'renewal') => async (request: FastifyRequest) => {
