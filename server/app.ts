@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { resolve, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
@@ -7,7 +8,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import helmet from 'helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { Context } from './context';
 import { openDatabase, PICTURES_DIR, resetDataDir } from './db';
 import { errorHandler, HttpError, sendError } from './errors';
@@ -131,6 +132,22 @@ function listeningUrl(app: FastifyInstance): string | undefined {
   if (host === '0.0.0.0') host = DEFAULT_HOST;
   if (host === '::') host = '::1';
   return `http://${address.family === 'IPv6' ? `[${host}]` : host}:${address.port}`;
+}
+
+/**
+ * The usual protective headers for these options, worked out once. Without a content policy (and
+ * so without nonces) they are the same for every reply; set as the reply's own headers, they go
+ * out with the rest in one pass, where setting them on the raw response each time cost more than
+ * the rest of a small API reply.
+ */
+function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader: (name: string, value: unknown) => (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => delete headers[name.toLowerCase()],
+  };
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, () => undefined);
+  return headers;
 }
 
 function logSink(options: ServerOptions): LogSink | undefined {
@@ -269,9 +286,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   if (production) await app.register(compress, { global: true, threshold: 1024 });
-  // Made once: building the header rules from their options on every request cost more than the
-  // rest of a small API reply.
-  const usualHeaders = helmet({
+  const usualHeaders = helmetHeaders({
     // Set per reply in the onSend hook above: the web app's build needs rules of its own.
     contentSecurityPolicy: false,
     // Only over HTTPS, also set above.
@@ -279,9 +294,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // The app inside the phone shells shows pictures from this origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
-  app.addHook('onRequest', (request, reply, done) =>
-    usualHeaders(request.raw, reply.raw, (err) => done(err instanceof Error ? err : undefined)),
-  );
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(usualHeaders);
+    done();
+  });
   await app.register(cors, {
     origin: options.corsOrigins ?? (production ? NATIVE_SHELL_ORIGINS : DEMO_ORIGINS),
     methods: ['GET', 'POST'],

@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import * as v from 'valibot';
-import { clientOf, emailKey, memberId, requireToken, type Context } from '../context';
+import { checkToken, clientOf, emailKey, memberId, requireToken, type Context } from '../context';
 import { HttpError } from '../errors';
 import { digits, email, otpCode, parseBody, requirePlausibleMobile, text } from '../validation';
 import { otpText } from './auth';
+import { LIVE_TOKEN, type TokenRow } from '../tokens';
 import type { FamilyMemberWire, MemberRecordWire } from '../../src/service/wire-records';
 
 interface MemberRow extends MemberRecordWire {
@@ -26,14 +27,21 @@ const MEMBER_COLUMNS = {
   dob: 'dob',
   gender: 'gender',
 } as const satisfies Record<keyof MemberRecordWire, string>;
+// Those whose column may be NULL; the app expects them absent then.
+const MAY_BE_ABSENT: ReadonlySet<string> = new Set(['profilePic', 'email', 'dob', 'gender'] satisfies (keyof MemberRecordWire)[]);
 
 /**
- * A JSON object of the row's columns, without the members whose column is NULL (as the app
- * expects of absent members): in a merge patch, a null member means "remove".
+ * SQL for the JSON text of an object of the row's columns, leaving out the members that may be
+ * absent when their column is NULL; `extra` is SQL for more members' text, with a leading comma.
+ * Member names are the fixed ones above; the values go through json_quote.
  */
-function presentObject(table: string, columns: Record<string, string>, extra = ''): string {
-  const pairs = Object.entries(columns).map(([member, column]) => `'${member}', ${table}.${column}`);
-  return `json_patch('{}', json_object(${[...pairs, extra].filter(Boolean).join(', ')}))`;
+function objectText(table: string, columns: Record<string, string>, extra = ''): string {
+  const members = Object.entries(columns).map(([member, column], i) => {
+    if (i === 0 && MAY_BE_ABSENT.has(member)) throw new Error(`${member} cannot come first: it may be absent`);
+    const text = `'${i === 0 ? '' : ','}"${member}":' || json_quote(${table}.${column})`;
+    return MAY_BE_ABSENT.has(member) ? `iif(${table}.${column} IS NULL, '', ${text})` : text;
+  });
+  return `'{' || ${[...members, ...(extra ? [extra] : [])].join(' || ')} || '}'`;
 }
 
 // The member's own record values travel with each request; `email` is left out when the record has none.
@@ -68,17 +76,17 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
             email, dob, gender, profile_pic AS profilePic
        FROM members WHERE id = ?`,
   );
-  // The whole reply of get-user in one statement, as the JSON text that is sent: the member
-  // record and family each as rows and then as objects cost several times more per request.
-  const family = `SELECT json_group_array(${presentObject('f', FAMILY_COLUMNS)} ORDER BY f.position)
-                    FROM family_members f WHERE f.member_id = m.id`;
-  const userReply = ctx.db
-    .prepare<[number], string>(
-      `SELECT json_object('message', 'Welcome, ' || m.name,
-                          'data', ${presentObject('m', MEMBER_COLUMNS, `'familyDetails', (${family})`)})
-         FROM members m WHERE m.id = ?`,
-    )
-    .pluck();
+  // The token and the whole reply of get-user in one statement, the reply as the JSON text that is
+  // sent: reading the record and family as rows, then objects, then serialising, cost twice as much.
+  const familyText = `SELECT '[' || coalesce(group_concat(${objectText('f', FAMILY_COLUMNS)}, ',' ORDER BY f.position), '') || ']'
+                        FROM family_members f WHERE f.member_id = m.id`;
+  const userReply = ctx.db.prepare<[string, number, number], TokenRow & { reply: string | null }>(
+    `SELECT ${LIVE_TOKEN.columns},
+            '{"message":' || json_quote('Welcome, ' || m.name)
+              || ',"data":' || ${objectText('m', MEMBER_COLUMNS, `',"familyDetails":' || (${familyText})`)} || '}' AS reply
+       FROM tokens t LEFT JOIN members m ON m.id = t.member_id
+      WHERE ${LIVE_TOKEN.where}`,
+  );
   const insertRequest = ctx.db.prepare<[number, string, string, string, string | null, string, string, number]>(
     `INSERT INTO member_requests (member_id, kind, mobile, membership_id, email, name, message, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -99,12 +107,13 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
     return row;
   };
 
-  app.get('/get-user', memberOnly, async (request, reply) => {
-    const text = userReply.get(memberId(request));
-    if (text === undefined) throw new HttpError(401, 'Your sign-in has expired or is not known; please sign in again');
+  // The same checks as every member endpoint's, with the token read together with the reply.
+  app.get('/get-user', async (request, reply) => {
+    const { row } = checkToken(request, 'member', (token) => ctx.tokens.lookupWith(userReply, token));
+    if (row.reply === null) throw new HttpError(401, 'Your sign-in has expired or is not known; please sign in again');
     // Already JSON: sent as it is.
     reply.type('application/json; charset=utf-8');
-    return text;
+    return row.reply;
   });
 
   const fileRequest = (kind: 'callback' | 'renewal') => async (request: FastifyRequest) => {
