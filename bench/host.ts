@@ -35,8 +35,11 @@ async function service(wwwDir: string): Promise<string> {
     production: true,
     logger: false,
     publicUrl: () => publicUrl,
-    // One run signs in more often than the hourly limit of codes per number allows.
+    // One run signs in more often than the hourly limit of codes per number allows, and its load of
+    // auth/login asks for more codes a minute than the limit for all clients: the counting still runs.
     ...TEST_LIMITS,
+    codeRequestsPerMinute: 1_000_000,
+    codeRequestsPerClientPerMinute: 1_000_000,
     onSms: (to, text) => send({ kind: 'sms', to, text }),
   });
   servers.push(app);
