@@ -67,11 +67,12 @@ describe('get-user', () => {
       'UPDATE family_members SET name = ? || position, membership_type = ? WHERE member_id = (SELECT id FROM members WHERE mobile = ?)',
     ).run(odd, odd, FAMILY);
     db.close();
-    const { message, data } = (await h.get('get-user', token)).json();
+    type Reply = { message: string; data: { name: string; familyDetails: Array<{ name: string; membershipType: string }> } };
+    const { message, data } = (await h.get('get-user', token)).json<Reply>();
     expect(message).toContain(odd);
     expect(data.name).toBe(odd);
     expect(data).not.toHaveProperty('gender');
-    expect(data.familyDetails.map((f: { name: string; membershipType: string }) => [f.name, f.membershipType])).toEqual([
+    expect(data.familyDetails.map((f) => [f.name, f.membershipType])).toEqual([
       [`${odd}0`, odd],
       [`${odd}1`, odd],
     ]);
