@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { buildServer, TEST_LIMITS } from '../server/app';
+import { buildServer, frameworkOptions, TEST_LIMITS } from '../server/app';
 import { BUILDS } from './paths';
 
 export type HostRequest = { readonly kind: 'start' } | { readonly kind: 'bare'; readonly bytes: number } | { readonly kind: 'stop' };
@@ -35,8 +35,11 @@ async function service(wwwDir: string): Promise<string> {
     production: true,
     logger: false,
     publicUrl: () => publicUrl,
-    // One run signs in more often than the hourly limit of codes per number allows.
+    // One run signs in more often than the hourly limit of codes per number allows, and its load of
+    // auth/login asks for more codes a minute than the limit for all clients: the counting still runs.
     ...TEST_LIMITS,
+    codeRequestsPerMinute: 1_000_000,
+    codeRequestsPerClientPerMinute: 1_000_000,
     onSms: (to, text) => send({ kind: 'sms', to, text }),
   });
   servers.push(app);
@@ -44,11 +47,14 @@ async function service(wwwDir: string): Promise<string> {
   return publicUrl;
 }
 
-/** The floor of the stack: the same framework answering a constant JSON text of the given length. */
+/**
+ * The floor of the stack: the same framework, with the service's own settings (time limits and
+ * all), answering a constant JSON text of the given length.
+ */
 async function bare(bytes: number): Promise<string> {
   const filler = Math.max(0, bytes - JSON.stringify({ message: '' }).length);
   const reply = { message: 'x'.repeat(filler) };
-  const app = Fastify({ logger: false });
+  const app = Fastify(frameworkOptions({ logger: false }));
   app.get('/bare', async () => reply);
   servers.push(app);
   return app.listen({ host: '127.0.0.1', port: 0 });

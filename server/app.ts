@@ -1,13 +1,15 @@
 import { mkdirSync } from 'node:fs';
+import { IncomingMessage, ServerResponse } from 'node:http';
+import { Socket } from 'node:net';
 import { resolve, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { Context } from './context';
 import { openDatabase, PICTURES_DIR, resetDataDir } from './db';
 import { errorHandler, HttpError, sendError } from './errors';
@@ -133,6 +135,37 @@ function listeningUrl(app: FastifyInstance): string | undefined {
   return `http://${address.family === 'IPv6' ? `[${host}]` : host}:${address.port}`;
 }
 
+/**
+ * The usual protective headers for these options, worked out once. Without a content policy (and
+ * so without nonces) they are the same for every reply; set as the reply's own headers, they go
+ * out with the rest in one pass, where setting them on the raw response each time cost more than
+ * the rest of a small API reply.
+ */
+function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const response = new ServerResponse(new IncomingMessage(new Socket()));
+  helmet(options)(response.req, response, () => undefined);
+  return Object.fromEntries(Object.entries(response.getHeaders()).map(([name, value]) => [name, String(value)]));
+}
+
+function logSink(options: ServerOptions): LogSink | undefined {
+  return options.logger === true ? process.stdout : options.logger || undefined;
+}
+
+/** The framework's settings for the service; the bench's bare route is built with them too. */
+export function frameworkOptions(options: ServerOptions = {}): FastifyServerOptions {
+  const sink = logSink(options);
+  return {
+    logger: sink ? { level: 'info', stream: compactLog(sink) } : false,
+    // One line per request, written by the onResponse hook below, instead of the framework's two.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: options.bodyLimit ?? 64 * 1024,
+    trustProxy: options.trustProxy ?? false,
+    onConstructorPoisoning: 'error',
+    connectionTimeout: 60_000,
+    requestTimeout: 60_000,
+  };
+}
+
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const dataDir = resolve(options.dataDir ?? '.data');
   const picturesDir = join(dataDir, PICTURES_DIR);
@@ -145,17 +178,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   if (created && options.seed !== false) await seedDemoData(db, picturesDir, now());
   removeStrayPictures(db, picturesDir);
 
-  const sink: LogSink | undefined = options.logger === true ? process.stdout : options.logger || undefined;
-  const app = Fastify({
-    logger: sink ? { level: 'info', stream: compactLog(sink) } : false,
-    // One line per request, written by the onResponse hook below, instead of the framework's two.
-    logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: options.bodyLimit ?? 64 * 1024,
-    trustProxy: options.trustProxy ?? false,
-    onConstructorPoisoning: 'error',
-    connectionTimeout: 60_000,
-    requestTimeout: 60_000,
-  });
+  const sink = logSink(options);
+  const app = Fastify(frameworkOptions(options));
 
   const givenUrl = options.publicUrl;
   const fixedUrl = () => (typeof givenUrl === 'function' ? givenUrl() : givenUrl)?.replace(/\/+$/, '') || undefined;
@@ -230,7 +254,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     sendError(reply, 404, path.startsWith(`${API_PREFIX}/`) ? 'No such endpoint' : 'Not found');
   });
 
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     const path = loggedPath(request);
     // API replies hold member data and tokens: no cache, proxy or browser, may keep them.
@@ -241,26 +265,35 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       reply.header('content-security-policy', typeof own === 'string' ? `${own}; ${LOCKED_DOWN_EXTRA}` : LOCKED_DOWN);
     }
     if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
+    done(null, payload);
   });
   const logAll = options.logAll ?? false;
-  app.addHook('onResponse', async (request, reply) => {
-    const path = loggedPath(request);
-    // The web app's files are many and say little; they are logged only when asked for, or when they fail.
-    if (!logAll && reply.statusCode < 400 && !path.startsWith(`${API_PREFIX}/`) && !path.startsWith('/reset-password')) return;
-    request.log.info({ method: request.method, path, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
-  });
+  if (sink) {
+    app.addHook('onResponse', (request, reply, done) => {
+      const path = loggedPath(request);
+      // The web app's files are many and say little; they are logged only when asked for, or when they fail.
+      if (logAll || reply.statusCode >= 400 || path.startsWith(`${API_PREFIX}/`) || path.startsWith('/reset-password')) {
+        request.log.info({ method: request.method, path, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+      }
+      done();
+    });
+  }
   app.addHook('onClose', async () => {
     db.close();
   });
 
   if (production) await app.register(compress, { global: true, threshold: 1024 });
-  await app.register(helmet, {
+  const usualHeaders = helmetHeaders({
     // Set per reply in the onSend hook above: the web app's build needs rules of its own.
     contentSecurityPolicy: false,
     // Only over HTTPS, also set above.
     strictTransportSecurity: false,
     // The app inside the phone shells shows pictures from this origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(usualHeaders);
+    done();
   });
   await app.register(cors, {
     origin: options.corsOrigins ?? (production ? NATIVE_SHELL_ORIGINS : DEMO_ORIGINS),

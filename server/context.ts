@@ -39,17 +39,23 @@ export type Access = 'member' | 'verified-number';
  */
 export function requireToken(ctx: Context, access: Access) {
   return async (request: FastifyRequest): Promise<void> => {
-    const header = request.headers.authorization;
-    if (typeof header !== 'string' || header === '') {
-      throw new HttpError(401, 'Please sign in: this request needs the token from verify-otp');
-    }
-    const session = ctx.tokens.lookup(header);
-    if (!session) throw new HttpError(401, 'Your sign-in has expired or is not known; please sign in again');
-    if (access === 'member' && session.memberId === null) {
-      throw new HttpError(403, 'This number does not belong to a member yet');
-    }
-    request.session = session;
+    checkToken(request, access, (token) => ctx.tokens.lookup(token));
   };
+}
+
+/** The checks of requireToken, with `lookup` reading the token (and whatever else it reads with it). */
+export function checkToken<S extends Session>(request: FastifyRequest, access: Access, lookup: (token: string) => S | undefined): S {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string' || header === '') {
+    throw new HttpError(401, 'Please sign in: this request needs the token from verify-otp');
+  }
+  const session = lookup(header);
+  if (!session) throw new HttpError(401, 'Your sign-in has expired or is not known; please sign in again');
+  if (access === 'member' && session.memberId === null) {
+    throw new HttpError(403, 'This number does not belong to a member yet');
+  }
+  request.session = session;
+  return session;
 }
 
 /** The member of a request that passed requireToken(ctx, 'member'). */

@@ -1,16 +1,48 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import * as v from 'valibot';
-import { clientOf, emailKey, memberId, requireToken, type Context } from '../context';
+import { checkToken, clientOf, emailKey, memberId, requireToken, type Context } from '../context';
 import { HttpError } from '../errors';
 import { digits, email, otpCode, parseBody, requirePlausibleMobile, text } from '../validation';
 import { otpText } from './auth';
+import { LIVE_TOKEN, type TokenRow } from '../tokens';
 import type { FamilyMemberWire, MemberRecordWire } from '../../src/service/wire-records';
 
 interface MemberRow extends MemberRecordWire {
   id: number;
 }
 
-type FamilyRow = FamilyMemberWire;
+// The reply's members and the columns they come from; a member added to the records must be added here.
+const FAMILY_COLUMNS = {
+  name: 'name',
+  membershipId: 'membership_id',
+  membershipType: 'membership_type',
+  membershipStartDate: 'membership_start_date',
+  membershipExpiryDate: 'membership_expiry_date',
+  profilePic: 'profile_pic',
+} as const satisfies Record<keyof FamilyMemberWire, string>;
+const MEMBER_COLUMNS = {
+  ...FAMILY_COLUMNS,
+  email: 'email',
+  mobile: 'mobile',
+  dob: 'dob',
+  gender: 'gender',
+} as const satisfies Record<keyof MemberRecordWire, string>;
+// Those whose column may be NULL; the app expects them absent then.
+const MAY_BE_ABSENT: ReadonlySet<string> = new Set(['profilePic', 'email', 'dob', 'gender'] satisfies (keyof MemberRecordWire)[]);
+
+/**
+ * SQL for the JSON text of an object of the row's columns, leaving out the members that may be
+ * absent when their column is NULL; `extra` is SQL for more members' text, with a leading comma.
+ * Member names are the fixed ones above; the values go through json_quote.
+ */
+function objectText(table: string, columns: Record<string, string>, extra = ''): string {
+  const members = Object.entries(columns).map(([member, column], i) => {
+    if (i === 0 && MAY_BE_ABSENT.has(member)) throw new Error(`${member} cannot come first: it may be absent`);
+    const text = `'${i === 0 ? '' : ','}"${member}":' || json_quote(${table}.${column})`;
+    return MAY_BE_ABSENT.has(member) ? `iif(${table}.${column} IS NULL, '', ${text})` : text;
+  });
+  return `'{' || ${[...members, ...(extra ? [extra] : [])].join(' || ')} || '}'`;
+}
 
 // The member's own record values travel with each request; `email` is left out when the record has none.
 const RequestBody = v.object({
@@ -34,11 +66,6 @@ const ProfileConfirmBody = v.object({
   otp: otpCode(),
 });
 
-/** Leaves out what a record does not have, as the app expects of absent members. */
-function present<T extends object>(record: T): Partial<T> {
-  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== null && value !== undefined)) as Partial<T>;
-}
-
 export function memberRoutes(app: FastifyInstance, ctx: Context): void {
   const memberOnly = { onRequest: requireToken(ctx, 'member') };
 
@@ -49,11 +76,16 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
             email, dob, gender, profile_pic AS profilePic
        FROM members WHERE id = ?`,
   );
-  const familyOf = ctx.db.prepare<[number], FamilyRow>(
-    `SELECT name, membership_id AS membershipId, membership_type AS membershipType,
-            membership_start_date AS membershipStartDate, membership_expiry_date AS membershipExpiryDate,
-            profile_pic AS profilePic
-       FROM family_members WHERE member_id = ? ORDER BY position`,
+  // The token and the whole reply of get-user in one statement, the reply as the JSON text that is
+  // sent: reading the record and family as rows, then objects, then serialising, cost twice as much.
+  const familyText = `SELECT '[' || coalesce(group_concat(${objectText('f', FAMILY_COLUMNS)}, ',' ORDER BY f.position), '') || ']'
+                        FROM family_members f WHERE f.member_id = m.id`;
+  const userReply = ctx.db.prepare<[string, number, number], TokenRow & { reply: string | null }>(
+    `SELECT ${LIVE_TOKEN.columns},
+            '{"message":' || json_quote('Welcome, ' || m.name)
+              || ',"data":' || ${objectText('m', MEMBER_COLUMNS, `',"familyDetails":' || (${familyText})`)} || '}' AS reply
+       FROM tokens t LEFT JOIN members m ON m.id = t.member_id
+      WHERE ${LIVE_TOKEN.where}`,
   );
   const insertRequest = ctx.db.prepare<[number, string, string, string, string | null, string, string, number]>(
     `INSERT INTO member_requests (member_id, kind, mobile, membership_id, email, name, message, created_at)
@@ -75,25 +107,13 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
     return row;
   };
 
-  app.get('/get-user', memberOnly, async (request) => {
-    const member = loadMember(memberId(request));
-    const family = familyOf.all(member.id);
-    const record: MemberRecordWire = {
-      name: member.name,
-      membershipId: member.membershipId,
-      membershipType: member.membershipType,
-      membershipStartDate: member.membershipStartDate,
-      membershipExpiryDate: member.membershipExpiryDate,
-      profilePic: member.profilePic,
-      email: member.email,
-      mobile: member.mobile,
-      dob: member.dob,
-      gender: member.gender,
-    };
-    return {
-      message: `Welcome, ${member.name}`,
-      data: { ...present(record), familyDetails: family.map((f) => present(f)) },
-    };
+  // The same checks as every member endpoint's, with the token read together with the reply.
+  app.get('/get-user', async (request, reply) => {
+    const { row } = checkToken(request, 'member', (token) => ctx.tokens.lookupWith(userReply, token));
+    if (row.reply === null) throw new HttpError(401, 'Your sign-in has expired or is not known; please sign in again');
+    // Already JSON: sent as it is.
+    reply.type('application/json; charset=utf-8');
+    return row.reply;
   });
 
   const fileRequest = (kind: 'callback' | 'renewal') => async (request: FastifyRequest) => {

@@ -330,6 +330,15 @@ describe('the token', () => {
     expect((await h.get('get-user', token)).statusCode).toBe(401);
   });
 
+  it('lives on while it is used, 30 days from each use', async () => {
+    const h = await harness();
+    const token = await h.signIn(FAMILY);
+    for (const day of [20, 45, 70]) {
+      h.clock.now = START + day * DAY;
+      expect((await h.get('get-user', token)).statusCode).toBe(200);
+    }
+  });
+
   it('ends after 30 days unused', async () => {
     const h = await harness();
     const token = await h.signIn(FAMILY);

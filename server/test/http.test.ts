@@ -251,6 +251,31 @@ describe('security headers', () => {
     }
   });
 
+  it('sends the usual protective headers with every reply, failures too', async () => {
+    const h = await harness();
+    const token = await h.signIn(FAMILY);
+    const replies = [
+      await h.get('get-user', token),
+      await h.get('get-user'),
+      await h.get('no-such-endpoint'),
+      await h.post('auth/login', {}),
+    ];
+    for (const res of replies) {
+      expect(res.headers).toMatchObject({
+        'cross-origin-opener-policy': 'same-origin',
+        'cross-origin-resource-policy': 'cross-origin',
+        'origin-agent-cluster': '?1',
+        'referrer-policy': 'no-referrer',
+        'x-content-type-options': 'nosniff',
+        'x-dns-prefetch-control': 'off',
+        'x-download-options': 'noopen',
+        'x-frame-options': 'SAMEORIGIN',
+        'x-permitted-cross-domain-policies': 'none',
+        'x-xss-protection': '0',
+      });
+    }
+  });
+
   it('gives the reset page and the pictures a content policy that forbids framing and scripts', async () => {
     const h = await harness();
     const { data } = (await h.get('get-user', await h.signIn(FAMILY))).json<{ data: { profilePic: string } }>();

@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { verifyPassword } from '../passwords';
 import { EXPIRED, EXPIRING, FAMILY, NO_EMAIL, START, DAY, MINUTE, harness, type Harness } from './harness';
@@ -53,6 +55,27 @@ describe('get-user', () => {
     const { data } = (await h.get('get-user', await h.signIn(mobile))).json();
     expect(data.membershipExpiryDate).toBe(isoDay(days));
     expect(data.familyDetails).toEqual([]);
+  });
+
+  it('sends names as stored, however awkward their characters', async () => {
+    const h = await harness();
+    const token = await h.signIn(FAMILY);
+    const odd = 'Zoë "Z" O\'Brien \\ line\nbreak\ttab \u0001 \u2028 😀 ش';
+    const db = new Database(join(h.dataDir, 'zuv.sqlite'));
+    db.prepare('UPDATE members SET name = ?, gender = NULL WHERE mobile = ?').run(odd, FAMILY);
+    db.prepare(
+      'UPDATE family_members SET name = ? || position, membership_type = ? WHERE member_id = (SELECT id FROM members WHERE mobile = ?)',
+    ).run(odd, odd, FAMILY);
+    db.close();
+    type Reply = { message: string; data: { name: string; familyDetails: Array<{ name: string; membershipType: string }> } };
+    const { message, data } = (await h.get('get-user', token)).json<Reply>();
+    expect(message).toContain(odd);
+    expect(data.name).toBe(odd);
+    expect(data).not.toHaveProperty('gender');
+    expect(data.familyDetails.map((f) => [f.name, f.membershipType])).toEqual([
+      [`${odd}0`, odd],
+      [`${odd}1`, odd],
+    ]);
   });
 
   it('leaves out the e-mail and the picture of a member who has none', async () => {
