@@ -1,3 +1,5 @@
+import { STORE_WRITTEN_EVENT } from '../platform/key-value.capacitor';
+
 /**
  * index.html paints the first screen before any script runs (#first-frame). Once the app's own
  * screen is drawn and its fields are live, everything the member did on that frame moves over:
@@ -7,9 +9,6 @@
  */
 
 const SCREENS: Readonly<Record<string, string>> = { login: 'page-login', unlock: 'page-partial' };
-/** Long enough for a slow connection to bring the country list; a member who does anything else ends it. */
-const COUNTRY_WAIT_MS = 20_000;
-const COUNTRY_RETRY_MS = 250;
 
 const norm = (text: string | null | undefined): string => (text ?? '').replace(/\s+/g, ' ').trim().toUpperCase();
 
@@ -23,6 +22,7 @@ export function handOverFirstFrame(doc: Document = document): void {
   const frame = doc.getElementById('first-frame');
   if (!frame) return;
   const expected = SCREENS[frame.getAttribute('data-screen') ?? ''];
+  watchCountryList();
   const observer = new MutationObserver(() => {
     if (tryHandOver(doc, frame, expected)) observer.disconnect();
   });
@@ -119,21 +119,33 @@ function caretOf(input: HTMLInputElement): { start: number; end: number; directi
 }
 
 /**
- * The country field opens its list only once the list has come from the service: tap it again
- * until a list opens, unless the member has moved on to something else meanwhile.
+ * The country field opens its list only once the list has come from the service and been stored:
+ * tap it then, once, unless the member has moved on to something else meanwhile.
  */
 function openWhenReady(doc: Document, field: Element): void {
-  const started = Date.now();
   let stopped = false;
   const stop = (): void => {
     stopped = true;
   };
   doc.addEventListener('pointerdown', stop, { capture: true, once: true });
   doc.addEventListener('keydown', stop, { capture: true, once: true });
-  const attempt = (): void => {
-    if (stopped || !field.isConnected || doc.querySelector('ion-modal')) return;
-    if (field instanceof HTMLElement) field.click();
-    if (Date.now() - started < COUNTRY_WAIT_MS) setTimeout(attempt, COUNTRY_RETRY_MS);
+  const open = (): void => {
+    if (!stopped && field.isConnected && field instanceof HTMLElement) field.click();
   };
-  attempt();
+  if (countriesStored) open();
+  else whenCountriesStored = open;
+}
+
+/** The login screen fills its country list and then stores it. Watched from the start, so an early arrival counts. */
+let countriesStored = false;
+let whenCountriesStored: (() => void) | undefined;
+
+function watchCountryList(): void {
+  window.addEventListener(STORE_WRITTEN_EVENT, (event) => {
+    if (!(event instanceof CustomEvent) || (event.detail as { key?: unknown } | null)?.key !== 'isdCodes') return;
+    countriesStored = true;
+    const waiting = whenCountriesStored;
+    whenCountriesStored = undefined;
+    waiting?.();
+  });
 }

@@ -11,6 +11,13 @@ import { KeyValueStorage, SecureKeyValueStorage } from './key-value';
  */
 export const SIGNED_IN_COPY = { key: 'appLogin', storageKey: 'CapacitorStorage.appLogin' } as const;
 
+/** Fired on `window` after each write, naming the key only: the first frame's handover waits on the country list. */
+export const STORE_WRITTEN_EVENT = 'zuv-store-written';
+
+function announce(key: string): void {
+  if (typeof window !== 'undefined') window.dispatchEvent(new CustomEvent(STORE_WRITTEN_EVENT, { detail: { key } }));
+}
+
 function copySignedIn(key: string, value: string | undefined): void {
   if (key !== SIGNED_IN_COPY.key) return;
   try {
@@ -34,6 +41,7 @@ export class PreferencesStorage extends KeyValueStorage {
   async set(key: string, value: string): Promise<void> {
     await this.plugin.set({ key, value });
     copySignedIn(key, value);
+    announce(key);
   }
   async remove(key: string): Promise<void> {
     await this.plugin.remove({ key });
@@ -67,6 +75,7 @@ export class WebLocalStorage extends KeyValueStorage {
   }
   async set(key: string, value: string): Promise<void> {
     localStorage.setItem(WebLocalStorage.PREFIX + key, value);
+    announce(key);
   }
   async remove(key: string): Promise<void> {
     localStorage.removeItem(WebLocalStorage.PREFIX + key);
