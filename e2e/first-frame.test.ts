@@ -8,6 +8,9 @@ const MEMBER = '500000002';
 const PASSWORD = 'Door-card 7';
 // Slow enough that the boot takes a while on any machine; the app's script is also held back until released.
 const CPU_SLOWDOWN = 6;
+// The toolkit draws its iOS look for this browser, and so must the first frame.
+const IPHONE =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
 
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
@@ -27,12 +30,13 @@ afterEach(async () => {
 });
 
 /** The app with the CPU slowed and its main script held back: what shows is the first frame alone. */
-async function openHeld(options: { storageState?: StorageState; signedIn?: string } = {}): Promise<Held> {
+async function openHeld(options: { storageState?: StorageState; signedIn?: string; userAgent?: string } = {}): Promise<Held> {
   const context = await run.browser.newContext({
     viewport: { width: 412, height: 823 },
     hasTouch: true,
     isMobile: true,
     ...(options.storageState ? { storageState: options.storageState } : {}),
+    ...(options.userAgent ? { userAgent: options.userAgent } : {}),
   });
   opened.push(context);
   if (options.signedIn !== undefined) {
@@ -133,8 +137,11 @@ describe.each(SCREENS)('the first frame of the $screen screen', ({ signedIn, fie
     await expect(fieldsOf(shown(held.page))).resolves.toEqual(painted);
   });
 
-  it('looks like the real screen', async () => {
-    const held = await openHeld(signedIn === undefined ? {} : { signedIn });
+  it.each([
+    ['the Android look', undefined],
+    ['the iOS look', IPHONE],
+  ])('looks like the real screen, in %s', async (_, userAgent) => {
+    const held = await openHeld({ ...(signedIn === undefined ? {} : { signedIn }), ...(userAgent ? { userAgent } : {}) });
     await held.frame.locator('img').evaluate((img: HTMLImageElement) => img.decode());
     const painted = await held.page.screenshot();
     held.release();
