@@ -138,11 +138,21 @@ describe.each(SCREENS)('the first frame of the $screen screen', ({ signedIn, fie
   });
 
   it.each([
-    ['the Android look', undefined],
-    ['the iOS look', IPHONE],
-  ])('looks like the real screen, in %s', async (_, userAgent) => {
+    ['the Android look', undefined, false],
+    ['the iOS look', IPHONE, false],
+    ['the Android look, typing', undefined, true],
+    ['the iOS look, typing', IPHONE, true],
+  ])('looks like the real screen, in %s', async (_, userAgent, typing) => {
     const held = await openHeld({ ...(signedIn === undefined ? {} : { signedIn }), ...(userAgent ? { userAgent } : {}) });
+    // A blinking caret would make the two pictures differ by chance.
+    await held.page.addStyleTag({ content: 'input { caret-color: transparent !important; }' });
+    if (typing) {
+      await held.frame.getByLabel(field).click();
+      await held.page.keyboard.type(text);
+    }
     await held.frame.locator('img').evaluate((img: HTMLImageElement) => img.decode());
+    // The labels float up in a short transition.
+    await held.page.waitForTimeout(500);
     const painted = await held.page.screenshot();
     held.release();
     await handedOver(held);
