@@ -330,7 +330,7 @@ function memory(bench: BrowserBench): Promise<void> {
       }
     }
     const section = 'Memory (JS heap in use)';
-    rows.add(section, 'login screen usable', 'MB', heap.login, { what: 'starter', values: heap.starter });
+    rows.add(section, "app's own login screen usable", 'MB', heap.login, { what: 'starter', values: heap.starter });
     rows.add(section, 'home screen after sign-in', 'MB', heap.home, { what: 'starter', values: heap.starter });
     rows.add('Tap → home screen (4× CPU)', 'sign-in OTP SUBMIT → home, device profile', 'ms', signInToHome);
   });
