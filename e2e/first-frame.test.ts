@@ -229,6 +229,29 @@ describe('a tap before the app is ready', () => {
     expect(sent.password).toBe(PASSWORD);
   });
 
+  it('on LOG IN is dropped when the member goes back into a field', async () => {
+    const held = await openHeld();
+    await held.frame.getByLabel('Mobile Number').fill(MEMBER);
+    await held.frame.getByLabel('Create Password').fill(PASSWORD);
+    await held.frame.getByLabel('Renter Password').fill(PASSWORD);
+    await held.frame.getByRole('button', { name: 'LOG IN' }).click();
+    await held.frame.getByLabel('Renter Password').click();
+    const early: string[] = [];
+    let tapped = false;
+    held.page.on('request', (r) => {
+      if (r.url().endsWith('/auth/login') && !tapped) early.push(r.url());
+    });
+    held.release();
+    await handedOver(held);
+    // A tap carried out would come a frame or two after the handover.
+    await held.page.waitForTimeout(500);
+    tapped = true;
+    const request = held.page.waitForRequest((r) => r.url().endsWith('/auth/login'));
+    await held.page.getByRole('button', { name: 'LOG IN' }).click();
+    await request;
+    expect(early).toEqual([]);
+  });
+
   it('on the country field opens the country list once it has come', async () => {
     const held = await openHeld();
     await held.frame.getByLabel('Country Code').click();
