@@ -2,7 +2,7 @@
 // on the mobile profile Lighthouse uses (or the device profile: the same CPU, no network delay).
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { chromiumPath } from '../scripts/ensure.mjs';
-import { installProbe, type Sighting, type Tap, type Target } from './probe';
+import { installProbe, type Sighting, type Tap, type Target, type Watch } from './probe';
 
 export type Profile = 'mobile' | 'device';
 
@@ -55,8 +55,8 @@ export interface RunOptions {
   /** Throttle the CPU (the default); off only for the reference run of the password test. */
   readonly cpu?: boolean;
   readonly storageState?: Awaited<ReturnType<BrowserContext['storageState']>>;
-  /** The watch the probe starts with, before any of the page's script runs. */
-  readonly first?: { name: string; targets: readonly Target[] };
+  /** The watches the probe starts with, before any of the page's script runs. */
+  readonly first?: readonly Watch[];
 }
 
 /** A fresh context (empty cache and store) with the profile applied, the probe installed, nothing loaded yet. */
@@ -70,7 +70,7 @@ export async function openRun(browser: Browser, options: RunOptions): Promise<Ru
     serviceWorkers: 'block',
     ...(options.storageState ? { storageState: options.storageState } : {}),
   });
-  await context.addInitScript({ content: source(installProbe, options.first) });
+  await context.addInitScript({ content: source(installProbe, options.first ?? []) });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));

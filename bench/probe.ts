@@ -3,12 +3,19 @@
 // It is handed to the browser as source text, so it must not use anything from outside itself.
 
 /** `title`: an ion-title or h1 with exactly this text. `field`: an input whose label reads so.
- * `button`: an ion-button or button with this text (any case). `screen`: the element of a screen. */
+ * `button`: an ion-button or button with this text (any case). `screen`: the element of a screen.
+ * `own`: only the app's own toolkit elements count (an ion-title; an input inside a hydrated
+ * ion-input; a hydrated ion-button), not the first frame that index.html paints before them. */
 export type Target =
-  | { readonly kind: 'title'; readonly text: string }
-  | { readonly kind: 'field'; readonly label: string }
-  | { readonly kind: 'button'; readonly text: string }
+  | { readonly kind: 'title'; readonly text: string; readonly own?: boolean }
+  | { readonly kind: 'field'; readonly label: string; readonly own?: boolean }
+  | { readonly kind: 'button'; readonly text: string; readonly own?: boolean }
   | { readonly kind: 'screen'; readonly selector: string };
+
+export interface Watch {
+  readonly name: string;
+  readonly targets: readonly Target[];
+}
 
 export interface Sighting {
   /** The frame's time, in ms since navigation start. */
@@ -35,7 +42,7 @@ declare global {
   }
 }
 
-export function installProbe(first: { name: string; targets: readonly Target[] } | undefined): void {
+export function installProbe(first: readonly Watch[]): void {
   const norm = (s: string | null | undefined) => (s ?? '').replace(/\*/g, '').replace(/\s+/g, ' ').trim();
 
   // `opacity`: false for an entry field, which the toolkit keeps transparent under a floating label until focused.
@@ -59,7 +66,7 @@ export function installProbe(first: { name: string; targets: readonly Target[] }
   const met = (target: Target): boolean => {
     switch (target.kind) {
       case 'title':
-        return [...document.querySelectorAll('ion-title, h1')].some(
+        return [...document.querySelectorAll(target.own ? 'ion-title' : 'ion-title, h1')].some(
           (el) => norm(el.textContent) === target.text && inView(el) !== undefined,
         );
       case 'field':
@@ -67,11 +74,13 @@ export function installProbe(first: { name: string; targets: readonly Target[] }
           const label = input.labels?.[0];
           const text = norm(label?.textContent ?? input.getAttribute('aria-label'));
           if (text !== target.label || input.disabled || input.readOnly) return false;
-          const host = input.closest('ion-input') ?? label ?? input;
+          const toolkit = input.closest('ion-input');
+          if (target.own && !toolkit?.classList.contains('hydrated')) return false;
+          const host = toolkit ?? label ?? input;
           return inView(host) !== undefined && onTop(input, host, false);
         });
       case 'button':
-        return [...document.querySelectorAll('ion-button, button')].some(
+        return [...document.querySelectorAll(target.own ? 'ion-button.hydrated' : 'ion-button, button')].some(
           (el) => norm(el.textContent).toUpperCase() === target.text.toUpperCase() && !el.hasAttribute('disabled') && onTop(el, el),
         );
       case 'screen':
@@ -123,5 +132,5 @@ export function installProbe(first: { name: string; targets: readonly Target[] }
     true,
   );
 
-  if (first) state.watch(first.name, first.targets);
+  for (const { name, targets } of first) state.watch(name, targets);
 }

@@ -16,7 +16,7 @@ import { BUILDS, RESULTS_DIR } from './paths';
 import type { Sighting, Target } from './probe';
 import { startProfile, stopProfile, summarize, type ProfileSummary } from './profile';
 import { markdownTable, Rows, textTable } from './report';
-import { FLOOR_USABLE, LOGIN_USABLE, STARTER_USABLE, UNLOCK_USABLE } from './screens';
+import { FLOOR_USABLE, LOGIN_OWN, LOGIN_USABLE, STARTER_USABLE, UNLOCK_OWN, UNLOCK_USABLE } from './screens';
 import {
   add,
   checkBudgets,
@@ -73,6 +73,8 @@ interface MeasuredPage {
   readonly name: 'floor' | 'starter' | 'login' | 'unlock';
   readonly url: string;
   readonly targets: readonly Target[];
+  /** The app's own screen, once it has taken over from the first frame index.html paints. */
+  readonly own?: readonly Target[];
   readonly signedIn?: boolean;
 }
 
@@ -81,16 +83,18 @@ async function measureLoad(
   page: MeasuredPage,
   profile: Profile,
   state?: StorageState,
-): Promise<{ run: Run; seen: Sighting }> {
+): Promise<{ run: Run; seen: Sighting; own: Sighting | undefined }> {
   const run = await openRun(browser, {
     profile,
-    first: { name: 'usable', targets: page.targets },
+    first: [{ name: 'usable', targets: page.targets }, ...(page.own ? [{ name: 'own', targets: page.own }] : [])],
     ...(page.signedIn && state ? { storageState: state } : {}),
   });
   try {
     await run.page.goto(page.url, { waitUntil: 'commit', timeout: 60_000 });
     const seen = await sighting(run, 'usable');
-    return { run, seen };
+    // The flows that follow act on the app's own screen.
+    const own = page.own ? await sighting(run, 'own') : undefined;
+    return { run, seen, own };
   } catch (error) {
     await closeRun(run);
     throw error;
@@ -136,7 +140,7 @@ interface BrowserBench {
   /** The signed-in store of the unlock runs; absent when the first sign-in failed. */
   state?: StorageState;
   digest?: string;
-  readonly firstScreen: Partial<Record<'login' | 'starter', Sighting>>;
+  readonly firstScreen: Partial<Record<'login' | 'unlock' | 'starter', Sighting>>;
 }
 
 async function main(): Promise<void> {
@@ -194,8 +198,8 @@ function pagesOf(hosting: Hosting): Pages {
   return {
     floor: { name: 'floor', url: `${hosting.urls.floor}/`, targets: FLOOR_USABLE },
     starter: { name: 'starter', url: `${hosting.urls.starter}/`, targets: STARTER_USABLE },
-    login: { name: 'login', url: `${hosting.urls.app}/`, targets: LOGIN_USABLE },
-    unlock: { name: 'unlock', url: `${hosting.urls.app}/`, targets: UNLOCK_USABLE, signedIn: true },
+    login: { name: 'login', url: `${hosting.urls.app}/`, targets: LOGIN_USABLE, own: LOGIN_OWN },
+    unlock: { name: 'unlock', url: `${hosting.urls.app}/`, targets: UNLOCK_USABLE, own: UNLOCK_OWN, signedIn: true },
   };
 }
 
@@ -232,10 +236,12 @@ async function pageLoads(bench: BrowserBench): Promise<void> {
       for (const profile of ['mobile', 'device'] as const) {
         for (const page of Object.values(pages)) {
           if (page.signedIn && !state) continue;
-          const { run, seen } = await measureLoad(browser, page, profile, state);
+          const { run, seen, own } = await measureLoad(browser, page, profile, state);
           try {
             note(`${page.name}/${profile}`, seen.at);
-            if (profile === 'mobile' && (page.name === 'login' || page.name === 'starter')) firstScreen[page.name] ??= seen;
+            if (own) note(`${page.name}-own/${profile}`, own.at);
+            // What the screen needed: up to the app's own screen where there is one.
+            if (profile === 'mobile' && page.name !== 'floor') firstScreen[page.name] ??= own ?? seen;
             if (page.name === 'unlock') submitToHome[profile].push(await unlock(run));
           } finally {
             await closeRun(run);
@@ -252,11 +258,16 @@ async function pageLoads(bench: BrowserBench): Promise<void> {
     const get = (name: string) => usable[`${name}/${profile}`] ?? [];
     rows.add(section, 'floor: static form', 'ms', get('floor'));
     rows.add(section, 'blank starter', 'ms', get('starter'));
-    rows.add(section, 'login screen', 'ms', get('login'), { what: 'floor', values: get('floor') });
-    rows.add(section, 'login screen', 'ms', get('login'), { what: 'starter', values: get('starter') });
-    if (state) {
-      rows.add(section, 'unlock screen (second start)', 'ms', get('unlock'), { what: 'floor', values: get('floor') });
-      rows.add(section, 'unlock screen (second start)', 'ms', get('unlock'), { what: 'starter', values: get('starter') });
+    const screens: Array<['login' | 'unlock', string]> = [['login', 'login']];
+    if (state) screens.push(['unlock', 'unlock (second start)']);
+    for (const [name, label] of screens) {
+      for (const [key, stage] of [
+        [name, 'first usable frame'],
+        [`${name}-own`, "app's own screen"],
+      ] as const) {
+        rows.add(section, `${label}: ${stage}`, 'ms', get(key), { what: 'floor', values: get('floor') });
+        rows.add(section, `${label}: ${stage}`, 'ms', get(key), { what: 'starter', values: get('starter') });
+      }
     }
   }
   if (state) {
@@ -319,7 +330,7 @@ function memory(bench: BrowserBench): Promise<void> {
       }
     }
     const section = 'Memory (JS heap in use)';
-    rows.add(section, 'login screen usable', 'MB', heap.login, { what: 'starter', values: heap.starter });
+    rows.add(section, "app's own login screen usable", 'MB', heap.login, { what: 'starter', values: heap.starter });
     rows.add(section, 'home screen after sign-in', 'MB', heap.home, { what: 'starter', values: heap.starter });
     rows.add('Tap → home screen (4× CPU)', 'sign-in OTP SUBMIT → home, device profile', 'ms', signInToHome);
   });
@@ -327,11 +338,11 @@ function memory(bench: BrowserBench): Promise<void> {
 
 function cpuProfile(bench: BrowserBench): Promise<void> {
   return phase('a CPU profile of one login load (mobile profile), for where the time goes', async () => {
-    const run = await openRun(bench.browser, { profile: 'mobile', first: { name: 'usable', targets: LOGIN_USABLE } });
+    const run = await openRun(bench.browser, { profile: 'mobile', first: [{ name: 'own', targets: LOGIN_OWN }] });
     try {
       await startProfile(run);
       await run.page.goto(bench.pages.login.url, { waitUntil: 'commit' });
-      await sighting(run, 'usable');
+      await sighting(run, 'own');
       const profile = await stopProfile(run);
       mkdirSync(RESULTS_DIR, { recursive: true });
       writeFileSync(join(RESULTS_DIR, 'login-mobile.cpuprofile'), JSON.stringify(profile));
@@ -359,7 +370,7 @@ function lighthouse(pages: Pages): Promise<void> {
   });
 }
 
-function sizes(budgets: Budget[], firstScreen: Partial<Record<'login' | 'starter', Sighting>>): void {
+function sizes(budgets: Budget[], firstScreen: Partial<Record<'login' | 'unlock' | 'starter', Sighting>>): void {
   const section = 'Size (kB = 1000 bytes; gzip -9 and brotli 11 of each file)';
   const build = { app: BUILDS.app, starter: BUILDS.starter };
   const weights = (name: 'app' | 'starter', files: readonly string[]) => files.map((f) => weigh(build[name].browser, f));
@@ -374,12 +385,26 @@ function sizes(budgets: Budget[], firstScreen: Partial<Record<'login' | 'starter
   const starterFirst = firstJs('starter', firstScreen.starter);
   if (appFirst && starterFirst) {
     for (const kind of ['raw', 'gzip', 'brotli'] as const) {
-      rows.add(section, `first-screen JS (before usable), ${kind}`, 'kB', [appFirst.weight[kind]], {
+      rows.add(section, `first-screen JS (before the app's own login screen), ${kind}`, 'kB', [appFirst.weight[kind]], {
         what: 'starter',
         values: [starterFirst.weight[kind]],
       });
     }
     rows.add(section, 'first-screen JS as the service sent it', 'kB', [appFirst.sent], { what: 'starter', values: [starterFirst.sent] });
+  }
+  // Every file fetched by then, and the page itself.
+  const requests = (seen: Sighting | undefined) => (seen ? [seen.resources.length + 1] : []);
+  if (firstScreen.starter) {
+    for (const [name, label] of [
+      ['login', 'login'],
+      ['unlock', 'unlock (second start)'],
+    ] as const) {
+      if (!firstScreen[name]) continue;
+      rows.add(section, `requests before the app's own ${label} screen`, '', requests(firstScreen[name]), {
+        what: 'starter',
+        values: requests(firstScreen.starter),
+      });
+    }
   }
   const js = (name: 'app' | 'starter') => filesUnder(build[name].browser).filter((f) => f.endsWith('.js'));
   const appAll = weights('app', js('app'));

@@ -20,7 +20,7 @@ export const fetchTransport: Transport = async (request) => {
   try {
     response = await fetch(request.url, {
       method: request.method,
-      headers: request.headers.map(([name, value]) => [name, value]),
+      headers: request.headers.map(([name, value]): [string, string] => [name, value]),
       body: request.body,
       // The token travels in a header of our own; cookies play no part.
       credentials: 'omit',

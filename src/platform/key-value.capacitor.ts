@@ -4,17 +4,48 @@ import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { KeyValueStorage, SecureKeyValueStorage } from './key-value';
 
+/**
+ * index.html picks the screen it paints before any script runs, from the sign-in flag where the web
+ * build keeps it. On a phone the flag lives in Preferences, which that page cannot read at once, so
+ * the flag alone (never a credential) is copied there too.
+ */
+export const SIGNED_IN_COPY = { key: 'appLogin', storageKey: 'CapacitorStorage.appLogin' } as const;
+
+/** Fired on `window` after each write, naming the key only: the first frame's handover waits on the country list. */
+export const STORE_WRITTEN_EVENT = 'zuv-store-written';
+
+function announce(key: string): void {
+  if (typeof window !== 'undefined') window.dispatchEvent(new CustomEvent(STORE_WRITTEN_EVENT, { detail: { key } }));
+}
+
+function copySignedIn(key: string, value: string | undefined): void {
+  if (key !== SIGNED_IN_COPY.key) return;
+  try {
+    if (value === undefined) localStorage.removeItem(SIGNED_IN_COPY.storageKey);
+    else localStorage.setItem(SIGNED_IN_COPY.storageKey, value);
+  } catch {
+    // Only the first frame reads it; the app itself goes by Preferences.
+  }
+}
+
 @Injectable()
 export class PreferencesStorage extends KeyValueStorage {
+  protected readonly plugin: Pick<typeof Preferences, 'get' | 'set' | 'remove'> = Preferences;
+
   async get(key: string): Promise<string | undefined> {
-    const { value } = await Preferences.get({ key });
+    const { value } = await this.plugin.get({ key });
+    // Read once per start: a copy missing or out of step (an older install, a cleared web store) catches up.
+    copySignedIn(key, value ?? undefined);
     return value ?? undefined;
   }
   async set(key: string, value: string): Promise<void> {
-    await Preferences.set({ key, value });
+    await this.plugin.set({ key, value });
+    copySignedIn(key, value);
+    announce(key);
   }
   async remove(key: string): Promise<void> {
-    await Preferences.remove({ key });
+    await this.plugin.remove({ key });
+    copySignedIn(key, undefined);
   }
 }
 
@@ -44,6 +75,7 @@ export class WebLocalStorage extends KeyValueStorage {
   }
   async set(key: string, value: string): Promise<void> {
     localStorage.setItem(WebLocalStorage.PREFIX + key, value);
+    announce(key);
   }
   async remove(key: string): Promise<void> {
     localStorage.removeItem(WebLocalStorage.PREFIX + key);
