@@ -75,15 +75,18 @@ function copyFloor(): BuildOutcome {
   return { name: 'floor', ok: true, budgets: [], errors: [] };
 }
 
-export async function buildAll(): Promise<BuildOutcome[]> {
-  // One after the other: side by side they would only fight over the same cores.
-  const app = await build('app');
-  const starter = await build('starter');
-  return [app, starter, copyFloor()];
+/** The builds named (all when none is), one after the other: side by side they would only fight over the same cores. */
+export async function buildAll(names: readonly string[] = []): Promise<BuildOutcome[]> {
+  const wanted = (name: BuildName) => names.length === 0 || names.includes(name);
+  const outcomes: BuildOutcome[] = [];
+  if (wanted('app')) outcomes.push(await build('app'));
+  if (wanted('starter')) outcomes.push(await build('starter'));
+  if (wanted('floor')) outcomes.push(copyFloor());
+  return outcomes;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  buildAll()
+  buildAll(process.argv.slice(2))
     .then((outcomes) => {
       process.send?.(outcomes);
       process.exitCode = outcomes.every((o) => o.ok) ? 0 : 1;

@@ -57,11 +57,20 @@ async function phase(name: string, body: () => Promise<void>): Promise<void> {
   }
 }
 
-function runBuilds(): Promise<BuildOutcome[]> {
+/** The builds, one process each: the build tool reads its chunk setting once per process. */
+async function runBuilds(): Promise<BuildOutcome[]> {
+  // The app as `npm run build` ships it (small shared chunks merged); the starter with the framework's defaults.
+  const app = await runBuild('app', { NG_BUILD_OPTIMIZE_CHUNKS: '1' });
+  const rest = await runBuild('starter floor', {});
+  return [...app, ...rest];
+}
+
+function runBuild(names: string, env: Record<string, string>): Promise<BuildOutcome[]> {
   return new Promise((resolve, reject) => {
-    const child = fork(fileURLToPath(new URL('./build.ts', import.meta.url)), [], {
+    const child = fork(fileURLToPath(new URL('./build.ts', import.meta.url)), names.split(' '), {
       execArgv: ['--import', 'tsx'],
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+      env: { ...process.env, ...env },
     });
     let outcomes: BuildOutcome[] | undefined;
     child.on('message', (m: BuildOutcome[]) => (outcomes = m));
