@@ -33,3 +33,18 @@ describe('rememberFocus', () => {
     expect(document.activeElement?.getAttribute('tabindex')).toBe('-1');
   });
 });
+
+describe('focusTitle', () => {
+  it.each([
+    ['a button of the screen', '#screen button', 'ION-TITLE'],
+    ['a field of the screen (typing taken over from the first frame)', '#screen input', 'INPUT'],
+    ['a field outside the screen', '#outside', 'ION-TITLE'],
+  ])('with focus on %s, focus ends on %s', (_, selector, expected) => {
+    document.body.innerHTML = `
+      <div id="screen"><ion-title>Login</ion-title><input aria-label="Mobile Number" /><button>LOG IN</button></div>
+      <input id="outside" aria-label="Search" />`;
+    document.querySelector<HTMLElement>(selector)?.focus();
+    focusTitle(document.querySelector('#screen'));
+    expect(document.activeElement?.tagName).toBe(expected);
+  });
+});

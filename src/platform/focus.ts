@@ -7,6 +7,9 @@
 export function focusTitle(root: ParentNode | null | undefined): void {
   const title = root?.querySelector<HTMLElement>('ion-title');
   if (!title) return;
+  // The member is already typing in the screen (a field taken over from the first frame): leave them there.
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active.matches('input, textarea') && root?.contains(active)) return;
   // Focusable from code only: the title is no stop on the tab order.
   if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
   title.focus({ preventScroll: true });
