@@ -87,7 +87,12 @@ describe('every screen and state passes the accessibility audit', () => {
   it('the login form, its one-time password and the pending enquiry', async () => {
     const page = await fresh();
     await audit(page, 'login form');
+    // Audited once it has finished coming in: half-faded text has too little contrast.
+    const presented = page.evaluate(
+      () => new Promise<void>((resolve) => document.addEventListener('ionModalDidPresent', () => resolve(), { once: true })),
+    );
     await page.locator('ion-input[name="isdCode"]').click();
+    await presented;
     await page.getByRole('searchbox', { name: 'Search' }).waitFor();
     await audit(page, 'country list');
     await page.keyboard.press('Escape');
