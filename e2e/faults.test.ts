@@ -4,7 +4,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DB_FILE } from '../server/db';
 import { DELAY_MS, startFaultProxy, type Fault, type FaultProxy } from './fault-proxy';
-import { fillLogin, lastOtp, pressBack, shown, useServiceAndBrowser } from './support';
+import { drawnJpeg, fillLogin, lastOtp, pressBack, shown, useServiceAndBrowser } from './support';
 
 // Every request of every screen, through a proxy that breaks it in each of six ways: each case ends in
 // the notice its screen gives for that failure, loses or half-writes nothing stored, and leaves the
@@ -160,20 +160,8 @@ async function newContactsTyped(page: Page): Promise<string> {
 }
 
 /** A real JPEG, drawn by the browser. */
-async function jpeg(page: Page): Promise<Buffer> {
-  return Buffer.from(
-    await page.evaluate(async () => {
-      const canvas = document.createElement('canvas');
-      canvas.width = canvas.height = 48;
-      const g = canvas.getContext('2d');
-      if (!g) throw new Error('no canvas');
-      g.fillStyle = '#1a7f5a';
-      g.fillRect(0, 0, 48, 48);
-      const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg'));
-      if (!blob) throw new Error('no picture');
-      return [...new Uint8Array(await blob.arrayBuffer())];
-    }),
-  );
+function jpeg(page: Page): Promise<Buffer> {
+  return drawnJpeg(page, 48, '#1a7f5a');
 }
 
 const ROWS: readonly Row[] = [

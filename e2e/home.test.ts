@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DB_FILE, PICTURES_DIR } from '../server/db';
-import { fillLogin, lastOtp, openApp, pressBack, shown, useServiceAndBrowser } from './support';
+import { drawnJpeg, fillLogin, lastOtp, openApp, pressBack, shown, useServiceAndBrowser } from './support';
 
 const run = useServiceAndBrowser();
 
@@ -149,20 +149,7 @@ describe('the home screen', () => {
   it('takes a picture from the library, shows it at once and the service stores it', async () => {
     const page = await signedIn(FAMILY);
     const before = rows<{ profile_pic: string }>('SELECT profile_pic FROM members WHERE mobile = ?', '971' + FAMILY)[0]?.profile_pic;
-    // A real JPEG, drawn by the browser.
-    const jpeg = Buffer.from(
-      await page.evaluate(async () => {
-        const canvas = document.createElement('canvas');
-        canvas.width = canvas.height = 64;
-        const g = canvas.getContext('2d');
-        if (!g) throw new Error('no canvas');
-        g.fillStyle = '#c0392b';
-        g.fillRect(0, 0, 64, 64);
-        const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg'));
-        if (!blob) throw new Error('no picture');
-        return [...new Uint8Array(await blob.arrayBuffer())];
-      }),
-    );
+    const jpeg = await drawnJpeg(page, 64, '#c0392b');
 
     await home(page).getByRole('button', { name: 'Change profile picture' }).click();
     const chooser = page.waitForEvent('filechooser');

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fillLogin, lastOtp, launchBrowser, openApp, pressBack, shown, startService, type Service } from './support';
+import { drawnJpeg, fillLogin, lastOtp, launchBrowser, openApp, pressBack, shown, startService, type Service } from './support';
 
 // A member's whole journey, watched from every side: what the app writes to its console, what it keeps
 // in the browser's stores, the addresses it opens, and what the service writes to its request log.
@@ -144,19 +144,7 @@ describe('a member signs in, unlocks, changes the profile and the picture, and l
     stored.push(await everythingStored(page));
 
     // A new picture.
-    const jpeg = Buffer.from(
-      await page.evaluate(async () => {
-        const canvas = document.createElement('canvas');
-        canvas.width = canvas.height = 32;
-        const g = canvas.getContext('2d');
-        if (!g) throw new Error('no canvas');
-        g.fillStyle = '#2e86c1';
-        g.fillRect(0, 0, 32, 32);
-        const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg'));
-        if (!blob) throw new Error('no picture');
-        return [...new Uint8Array(await blob.arrayBuffer())];
-      }),
-    );
+    const jpeg = await drawnJpeg(page, 32, '#2e86c1');
     await shown(page).getByRole('button', { name: 'Change profile picture' }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Load from Library' }).click();

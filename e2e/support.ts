@@ -124,3 +124,23 @@ export async function fillLogin(page: Page, national: string, password: string):
   await shown(page).getByLabel('Renter Password').fill(password);
   await page.getByRole('button', { name: 'LOG IN' }).click();
 }
+
+/** A real JPEG of one colour, `size` pixels square, drawn by the browser. */
+export async function drawnJpeg(page: Page, size: number, colour: string): Promise<Buffer> {
+  return Buffer.from(
+    await page.evaluate(
+      async ([side, fill]) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = canvas.height = side;
+        const g = canvas.getContext('2d');
+        if (!g) throw new Error('no canvas');
+        g.fillStyle = fill;
+        g.fillRect(0, 0, side, side);
+        const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg'));
+        if (!blob) throw new Error('no picture');
+        return [...new Uint8Array(await blob.arrayBuffer())];
+      },
+      [size, colour] as const,
+    ),
+  );
+}
