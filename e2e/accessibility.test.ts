@@ -35,6 +35,13 @@ interface Finding {
 async function audit(page: Page, state: string): Promise<void> {
   // Overlays and screens slide in: audit what they look like once they have settled.
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  // A notice coming or going is half faded, which reads as too little contrast: audit it fully shown or gone.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('ion-toast')].every((toast) => {
+      const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
+      return !wrapper || toast.classList.contains('overlay-hidden') || getComputedStyle(wrapper).opacity === '1';
+    }),
+  );
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa']).analyze();
   const found: Finding[] = result.violations.map((violation) => ({
     rule: violation.id,
