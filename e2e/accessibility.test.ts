@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ROOT } from './paths';
-import { fillLogin, lastOtp, openApp, pressBack, shown, useServiceAndBrowser } from './support';
+import { fillLogin, openApp, pressBack, shown, useServiceAndBrowser, fillOtp } from './support';
 
 const run = useServiceAndBrowser();
 
@@ -31,23 +31,42 @@ interface Finding {
   readonly targets: string;
 }
 
+/** What is moving or coming and going on the page: the audit is taken only over a page that stays still. */
+function motion(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const running = document.getAnimations().some((a) => a.playState === 'running');
+    const toasts = [...document.querySelectorAll('ion-toast')].map((toast) => {
+      const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
+      const opacity = wrapper ? getComputedStyle(wrapper).opacity : '';
+      return `${toast.id}:${toast.classList.contains('overlay-hidden') ? 'hidden' : opacity}`;
+    });
+    return JSON.stringify({ running, toasts });
+  });
+}
+
 /** Runs the audit on what is on show: nothing serious or critical, nothing else but what is accepted. */
 async function audit(page: Page, state: string): Promise<void> {
-  // Overlays and screens slide in: audit what they look like once they have settled.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  // A notice coming or going is half faded, which reads as too little contrast: audit it fully shown or gone.
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('ion-toast')].every((toast) => {
-      const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
-      return !wrapper || toast.classList.contains('overlay-hidden') || getComputedStyle(wrapper).opacity === '1';
-    }),
-  );
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa']).analyze();
-  const found: Finding[] = result.violations.map((violation) => ({
-    rule: violation.id,
-    impact: violation.impact ?? 'unknown',
-    targets: violation.nodes.map((node) => JSON.stringify(node.target)).join(' '),
-  }));
+  let found: Finding[] = [];
+  // Overlays and screens slide in, and a notice coming or going is half faded (which reads as too little
+  // contrast): audit the page once it has settled, and again if something moved while it was audited.
+  for (let attempt = 0; attempt < 5; attempt++) {
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('ion-toast')].every((toast) => {
+        const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
+        return !wrapper || toast.classList.contains('overlay-hidden') || getComputedStyle(wrapper).opacity === '1';
+      }),
+    );
+    const before = await motion(page);
+    const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa']).analyze();
+    found = result.violations.map((violation) => ({
+      rule: violation.id,
+      impact: violation.impact ?? 'unknown',
+      targets: violation.nodes.map((node) => JSON.stringify(node.target)).join(' '),
+    }));
+    const after = await motion(page);
+    if (before === after && !(JSON.parse(after) as { running: boolean }).running) break;
+  }
   const serious = (finding: Finding) => finding.impact === 'serious' || finding.impact === 'critical';
   expect(
     found.filter((finding) => serious(finding) || !ACCEPTED.includes(finding.rule)),
@@ -73,7 +92,7 @@ async function fresh(init?: () => void): Promise<Page> {
 }
 
 async function enterOtp(page: Page, national: string): Promise<void> {
-  await page.getByLabel('OTP(One Time Password)').fill(lastOtp(run.service, '971' + national));
+  await fillOtp(page, run.service, '971' + national);
   await page.getByRole('button', { name: 'SUBMIT' }).click();
 }
 

@@ -4,7 +4,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DB_FILE } from '../server/db';
 import { DELAY_MS, startFaultProxy, type Fault, type FaultProxy } from './fault-proxy';
-import { drawnJpeg, fillLogin, lastOtp, pressBack, shown, useServiceAndBrowser } from './support';
+import { drawnJpeg, fillLogin, lastOtp, pressBack, shown, useServiceAndBrowser, fillOtp } from './support';
 
 // Every request of every screen, through a proxy that breaks it in each of six ways: each case ends in
 // the notice its screen gives for that failure, loses or half-writes nothing stored, and leaves the
@@ -105,7 +105,7 @@ async function signInToOtp(page: Page, national: string): Promise<void> {
 
 async function otpTyped(page: Page, national: string): Promise<void> {
   await signInToOtp(page, national);
-  await page.getByLabel('OTP(One Time Password)').fill(lastOtp(run.service, '971' + national));
+  await fillOtp(page, run.service, '971' + national);
 }
 
 async function registrationFilled(page: Page, national: string): Promise<void> {

@@ -1,6 +1,6 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { fillLogin, lastOtp, openApp, shown, useServiceAndBrowser } from './support';
+import { fillLogin, openApp, shown, useServiceAndBrowser, fillOtp } from './support';
 
 const run = useServiceAndBrowser();
 
@@ -266,8 +266,7 @@ describe('a tap before the app is ready', () => {
       const { context, page } = await openApp(run.browser, run.service);
       try {
         await fillLogin(page, MEMBER, PASSWORD);
-        const otp = shown(page).getByLabel('OTP(One Time Password)');
-        await otp.fill(lastOtp(run.service, '971' + MEMBER));
+        await fillOtp(page, run.service, '971' + MEMBER);
         await page.getByRole('button', { name: 'SUBMIT' }).click();
         await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.password') !== null);
         signedIn = await context.storageState();

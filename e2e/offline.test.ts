@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { fillLogin, lastOtp, openApp, pressBack, shown, useServiceAndBrowser } from './support';
+import { fillLogin, openApp, pressBack, shown, useServiceAndBrowser, fillOtp } from './support';
 
 const run = useServiceAndBrowser();
 
@@ -75,7 +75,7 @@ it('a second start without a network still opens the login screen, whose dialogs
 it('a member who signed in before starts without a network on the unlock screen', async () => {
   const { context, page, errors } = await openApp(run.browser, run.service);
   await fillLogin(page, '500000003', 'Offline 1');
-  await shown(page).getByLabel('OTP(One Time Password)').fill(lastOtp(run.service, '971500000003'));
+  await fillOtp(page, run.service, '971500000003');
   await page.getByRole('button', { name: 'SUBMIT' }).click();
   await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.appLogin') === 'true');
   await expect.poll(() => page.evaluate(appFilesKept), { timeout: 30_000 }).toBe(true);

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { fillLogin, lastOtp, openApp, pressBack, shown, useServiceAndBrowser } from './support';
+import { fillLogin, openApp, pressBack, shown, useServiceAndBrowser, fillOtp } from './support';
 
 const run = useServiceAndBrowser();
 
@@ -29,7 +29,7 @@ it('the back button asks before closing the app on a root screen, and closes the
 it('the back button on the welcome screen returns to the login form with the values typed', async () => {
   const { context, page } = await openApp(run.browser, run.service);
   await fillLogin(page, '500000077', 'pw one');
-  await shown(page).getByLabel('OTP(One Time Password)').fill(lastOtp(run.service, '971500000077'));
+  await fillOtp(page, run.service, '971500000077');
   await page.getByRole('button', { name: 'SUBMIT' }).click();
   await page.locator('ion-title', { hasText: 'Welcome to ZUV' }).waitFor();
   // Each press first takes away a notice still on show (two are up: the replies' messages), then goes back.

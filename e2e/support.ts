@@ -58,6 +58,16 @@ export function lastOtp(service: Service, mobile: string): string {
   return otp;
 }
 
+/**
+ * Types the code of the last SMS to this full number into the screen's OTP field. The field shows
+ * once the service has answered, and so has sent the SMS: read the outbox only then.
+ */
+export async function fillOtp(page: Page, service: Service, mobile: string): Promise<void> {
+  const field = shown(page).getByLabel('OTP(One Time Password)');
+  await field.waitFor();
+  await field.fill(lastOtp(service, mobile));
+}
+
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),

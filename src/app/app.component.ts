@@ -1,32 +1,50 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, viewChild, type AfterViewInit } from '@angular/core';
-import { IonApp } from '@ionic/angular/ion-app';
-import { IonNav } from '@ionic/angular/ion-nav';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  signal,
+  viewChild,
+  type AfterViewInit,
+  type ElementRef,
+} from '@angular/core';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { Busy } from '../platform/busy';
 import { DebugLog } from '../platform/debug-log';
 import { Dialogs } from '../platform/dialogs';
 import { Fingerprint } from '../platform/fingerprint';
 import { Navigation, type ScreenName } from '../platform/navigation';
 import { Notices } from '../platform/notices';
+import { keepFilesForOffline } from '../platform/offline-files';
+import { transitions } from '../platform/motion';
 import { OverlayLayers } from '../platform/overlays';
 import { Phone, type ListenerHandle } from '../platform/phone';
+import { ScreenDelegate } from '../platform/screen-delegate';
 import { LocalStore } from '../store/local-store';
 import { runBackButtonPolicy } from './back-button';
 import { deepLinkTarget } from './deep-links';
+
+defineApp();
+defineNav();
 
 export const STATUS_BAR_COLOUR = '#002A4E';
 
 /** The root component: owns the root stack, chooses the first screen and applies the phone settings. */
 @Component({
   selector: 'app-root',
-  template: '<ion-app><ion-nav></ion-nav></ion-app>',
-  imports: [IonApp, IonNav],
+  // The toolkit's elements themselves: its Angular layer is left to the screens that come later.
+  template: '<ion-app><ion-nav #nav></ion-nav></ion-app>',
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MyApp implements AfterViewInit {
   /** The screen placed at the root when `appLogin` has been read; none until then. */
   readonly rootPage = signal<ScreenName | undefined>(undefined);
 
-  private readonly nav = viewChild.required(IonNav);
+  private readonly nav = viewChild.required<ElementRef<HTMLIonNavElement>>('nav');
+  private readonly delegate = inject(ScreenDelegate);
   private readonly store = inject(LocalStore);
   private readonly navigation = inject(Navigation);
   private readonly phone = inject(Phone);
@@ -56,7 +74,9 @@ export class MyApp implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    this.navigation.attach(this.nav());
+    const nav = this.nav().nativeElement;
+    nav.delegate = this.delegate;
+    this.navigation.attach(nav);
   }
 
   private async chooseRoot(): Promise<void> {
@@ -74,6 +94,9 @@ export class MyApp implements AfterViewInit {
    */
   private preloadOverlays(): void {
     void afterNextFrame().then(() => {
+      // After the first screen, so the worker's fetching of every file does not compete with it.
+      keepFilesForOffline();
+      transitions.preload();
       this.notices.preload();
       this.busy.preload();
       this.dialogs.preload();

@@ -1,6 +1,5 @@
-import { ErrorHandler, NgModule, inject, isDevMode, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
+import { ErrorHandler, NgModule, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
-import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { provideIonic } from './ionic-providers';
 import { Busy, IonicBusy } from '../platform/busy';
@@ -16,7 +15,6 @@ import { Phone } from '../platform/phone';
 import { Menus } from '../platform/menus';
 import { IonicMenus } from '../platform/menus.ionic';
 import { Pictures } from '../platform/pictures';
-import { pageTransition } from '../platform/page-transition';
 import { CapacitorPictures } from '../platform/pictures.capacitor';
 import { CapacitorPhone } from '../platform/phone.capacitor';
 import { FlashCardComponent } from '../components/flash-card/flash-card.component';
@@ -25,20 +23,13 @@ import { buildSettings } from '../service/settings';
 import { SCREEN_TABLE } from './deep-links';
 import { DebugLogErrorHandler } from './error-handler';
 
-/** The web build keeps its files for the next start, offline too; a device has them on board. */
-class ServiceWorkerOptions extends SwRegistrationOptions {
-  override enabled = !isDevMode() && !Capacitor.isNativePlatform();
-  // Once the first screen has settled, so the worker's fetching does not compete with it.
-  override registrationStrategy = 'registerWhenStable:5000';
-}
-
 /** Registers the screens (each loaded on first use), the deep-link table and the phone services. */
 @NgModule({
   imports: [BrowserModule, MyApp, FlashCardComponent],
   providers: [
     provideZonelessChangeDetection(),
     // The app's own back-button policy replaces the toolkit's handling.
-    provideIonic({ hardwareBackButton: false, navAnimation: pageTransition }),
+    provideIonic({ hardwareBackButton: false }),
     { provide: ErrorHandler, useClass: DebugLogErrorHandler },
     { provide: SCREEN_LOADERS, useValue: SCREEN_TABLE },
     { provide: Navigation, useClass: IonicNavigation },
@@ -53,7 +44,6 @@ class ServiceWorkerOptions extends SwRegistrationOptions {
     { provide: SecureKeyValueStorage, useClass: secureStorageClass() },
     { provide: Fingerprint, useFactory: () => (Capacitor.isNativePlatform() ? new BiometricFingerprint() : webFingerprint()) },
     ...(buildSettings().webTestHooks ? [provideAppInitializer(exposePorts)] : []),
-    provideServiceWorker('service-worker.js', new ServiceWorkerOptions()),
   ],
   bootstrap: [MyApp],
 })

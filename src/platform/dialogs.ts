@@ -1,9 +1,9 @@
-import { Injectable, Injector, inject, runInInjectionContext } from '@angular/core';
+import { EnvironmentInjector, inject, Injectable, Injector } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import { rememberFocus } from './focus';
 import { lazily } from './lazy';
-import { modalFade, reducedMotion } from './page-transition';
+import { modalAnimations } from './motion';
 
 export interface ConfirmOptions {
   readonly message: string;
@@ -42,14 +42,20 @@ export abstract class Dialogs {
 @Injectable()
 export class IonicDialogs extends Dialogs {
   private readonly injector = inject(Injector);
+  private readonly environmentInjector = inject(EnvironmentInjector);
   // Fetched after the first screen has painted (or on first use); a failed fetch is retried next time.
   private readonly alerts = lazily<AlertController>(() => import('@ionic/angular/alert-controller').then((m) => new m.AlertController()));
   // The modal controller renders Angular components, so it needs the app's injector.
   private readonly modals = lazily<ModalController>(() =>
-    import('@ionic/angular/modal-controller').then((m) => runInInjectionContext(this.injector, () => new m.ModalController())),
+    import('@ionic/angular/modal-controller').then((m) => this.inToolkit(() => new m.ModalController())),
   );
   private readonly list = lazily(() => import('./choice-list.component'));
 
+  /** Controllers that show Angular components need the toolkit's Angular layer, fetched with them. */
+  private async inToolkit<T>(make: () => T): Promise<T> {
+    const { makeInToolkitContext } = await import('./toolkit-overlays');
+    return makeInToolkitContext(this.environmentInjector, make);
+  }
   override preload(): void {
     this.alerts.preload();
     this.modals.preload();
@@ -86,7 +92,7 @@ export class IonicDialogs extends Dialogs {
       const [modals, { ChoiceListComponent }] = await Promise.all([this.modals.get(), this.list.get()]);
       const modal = await modals.create({
         component: ChoiceListComponent,
-        ...(reducedMotion() ? { enterAnimation: modalFade('in'), leaveAnimation: modalFade('out') } : {}),
+        ...(await modalAnimations()),
         componentProps: {
           ...options,
           done: (value: string | undefined) => void modal.dismiss(value, value === undefined ? 'cancel' : 'select'),

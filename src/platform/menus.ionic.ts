@@ -1,27 +1,33 @@
-import { Injectable, Injector, inject, runInInjectionContext } from '@angular/core';
+import { EnvironmentInjector, inject, Injectable, Injector } from '@angular/core';
 import { DebugLog } from './debug-log';
 import { focusTitle, rememberFocus } from './focus';
 import { lazily } from './lazy';
 import { MENU_CLOSER, Menus, type SheetOptions } from './menus';
 import { SCREEN_LOADERS, type ScreenName } from './navigation';
-import { modalFade, reducedMotion } from './page-transition';
+import { modalAnimations } from './motion';
 import { SCREEN_CLOSER } from './screen-host';
 
 @Injectable()
 export class IonicMenus extends Menus {
   private readonly injector = inject(Injector);
+  private readonly environmentInjector = inject(EnvironmentInjector);
   private readonly loaders = inject(SCREEN_LOADERS);
   private readonly log = inject(DebugLog);
 
   // Each fetched on first use; a failed fetch (offline) is tried again the next time.
   private readonly popovers = lazily(() =>
-    import('@ionic/angular/popover-controller').then((m) => runInInjectionContext(this.injector, () => new m.PopoverController())),
+    import('@ionic/angular/popover-controller').then((m) => this.inToolkit(() => new m.PopoverController())),
   );
   private readonly modals = lazily(() =>
-    import('@ionic/angular/modal-controller').then((m) => runInInjectionContext(this.injector, () => new m.ModalController())),
+    import('@ionic/angular/modal-controller').then((m) => this.inToolkit(() => new m.ModalController())),
   );
   private readonly sheets = lazily(() => import('@ionic/angular/action-sheet-controller').then((m) => new m.ActionSheetController()));
 
+  /** Controllers that show Angular components need the toolkit's Angular layer, fetched with them. */
+  private async inToolkit<T>(make: () => T): Promise<T> {
+    const { makeInToolkitContext } = await import('./toolkit-overlays');
+    return makeInToolkitContext(this.environmentInjector, make);
+  }
   async popover(screen: ScreenName, anchor: Event | undefined): Promise<unknown> {
     try {
       const restoreFocus = rememberFocus();
@@ -75,7 +81,7 @@ export class IonicMenus extends Menus {
       };
       const element = await modals.create({
         component,
-        ...(reducedMotion() ? { enterAnimation: modalFade('in'), leaveAnimation: modalFade('out') } : {}),
+        ...(await modalAnimations()),
         injector: Injector.create({ providers: [{ provide: SCREEN_CLOSER, useValue: close }], parent: this.injector }),
       });
       await element.present();

@@ -1,4 +1,4 @@
-import { EventEmitter, type Type } from '@angular/core';
+import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FakeDebugLog } from '../testing/fake-ui';
 import { DebugLog } from './debug-log';
@@ -11,10 +11,9 @@ class Welcome {}
 class Register {}
 
 /** A stack like the toolkit's, recording the moves it is asked for. */
-class FakeNavStack implements NavStack {
+class FakeNavStack extends EventTarget implements NavStack {
   readonly views: unknown[] = [];
   readonly moves: string[] = [];
-  readonly ionNavDidChange = new EventEmitter<CustomEvent<void>>();
 
   async setRoot(component: unknown): Promise<boolean> {
     this.moves.push(`setRoot ${nameOf(component)}`);
@@ -43,7 +42,7 @@ class FakeNavStack implements NavStack {
   /** The title bar's own back control pops without going through the service. */
   async backControl(): Promise<void> {
     this.views.pop();
-    this.ionNavDidChange.emit(new CustomEvent('ionNavDidChange'));
+    this.dispatchEvent(new CustomEvent('ionNavDidChange'));
   }
 }
 

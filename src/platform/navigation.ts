@@ -1,7 +1,8 @@
 import { Injectable, InjectionToken, inject, type Type } from '@angular/core';
-import type { IonNav } from '@ionic/angular/ion-nav';
+import type { AnimationBuilder } from '@ionic/core/components';
 import { DebugLog } from './debug-log';
 import { focusTitle, topScreen } from './focus';
+import { transitions } from './motion';
 
 export type ScreenName =
   'LoginPage' | 'PartialPage' | 'WelcomePage' | 'RegisterPage' | 'HomePage' | 'PopoverPage' | 'SettingPage' | 'ProfilePage';
@@ -10,8 +11,10 @@ export type ScreenName =
 export type ScreenLoaders = { readonly [N in ScreenName]: () => Promise<Type<unknown>> };
 export const SCREEN_LOADERS = new InjectionToken<ScreenLoaders>('SCREEN_LOADERS');
 
-/** What this service asks of the root stack; the toolkit's `IonNav` is one. */
-export type NavStack = Pick<IonNav, 'setRoot' | 'push' | 'pop' | 'canGoBack' | 'getByIndex' | 'ionNavDidChange'>;
+/** What this service asks of the root stack; the toolkit's `ion-nav` element is one. */
+export type NavStack = Pick<HTMLIonNavElement, 'setRoot' | 'push' | 'pop' | 'canGoBack' | 'getByIndex'> & {
+  addEventListener(type: 'ionNavDidChange', listener: () => void): void;
+};
 
 /** The root navigation stack. Screens are named by type, never by deep-link segment. */
 export abstract class Navigation {
@@ -49,7 +52,7 @@ export class IonicNavigation extends Navigation {
   }
 
   attach(nav: NavStack): void {
-    nav.ionNavDidChange.subscribe(() => void this.readStack(nav));
+    nav.addEventListener('ionNavDidChange', () => void this.readStack(nav));
     this.attachNav(nav);
   }
 
@@ -65,13 +68,13 @@ export class IonicNavigation extends Navigation {
     const component = this.load(screen);
     return this.inTurn(async (nav) => {
       const loaded = await component;
-      if (loaded) await nav.push(loaded);
+      if (loaded) await nav.push(loaded, undefined, await slide());
     });
   }
 
   pop(): Promise<void> {
     return this.inTurn(async (nav) => {
-      if (await nav.canGoBack()) await nav.pop();
+      if (await nav.canGoBack()) await nav.pop(await slide());
     });
   }
 
@@ -100,7 +103,7 @@ export class IonicNavigation extends Navigation {
   }
 
   private async readStack(nav: NavStack): Promise<void> {
-    // The Angular wrapper of the nav does not pass `getLength` on: walk the views until there is none.
+    // Walks the views until there is none.
     const names: ScreenName[] = [];
     for (let index = 0, view = await nav.getByIndex(0); view; view = await nav.getByIndex(++index)) {
       const name = this.names.get(view.component);
@@ -120,5 +123,14 @@ export class IonicNavigation extends Navigation {
       this.log.log(`could not load ${screen}`);
       return undefined;
     }
+  }
+}
+
+/** The app's page transition; without its code (offline after an update) the toolkit's own. */
+async function slide(): Promise<{ animationBuilder?: AnimationBuilder }> {
+  try {
+    return { animationBuilder: (await transitions.get()).pageTransition };
+  } catch {
+    return {};
   }
 }

@@ -1,12 +1,10 @@
 import { createAnimation, iosTransitionAnimation, mdTransitionAnimation, type Animation } from '@ionic/core/components';
+import { reducedMotion } from './motion';
 
 /** What the toolkit hands a page transition. */
 export type PageTransitionOptions = Parameters<typeof mdTransitionAnimation>[1];
 
-/** Whether the member's phone asks for less motion. */
-export function reducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
+// Loaded through `motion.ts` once the first screen is on show: the first screen opens without a transition.
 
 function pageOf(element: HTMLElement): HTMLElement {
   return element.classList.contains('ion-page') ? element : (element.querySelector<HTMLElement>('.ion-page') ?? element);

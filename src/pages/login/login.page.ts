@@ -1,14 +1,13 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { Busy } from '../../platform/busy';
 import { Dialogs, type Choice } from '../../platform/dialogs';
 import { DebugLog } from '../../platform/debug-log';
@@ -20,7 +19,7 @@ import { authLogin, getBlankImages, getCountryCodes, verifyOtp } from '../../ser
 import { decodeBlankCardImages, type CountryCode } from '../../service/records';
 import { BUILD_SETTINGS } from '../../service/settings';
 import { LocalStore } from '../../store/local-store';
-import { isEmpty } from '../form-values';
+import { isEmpty, typedText } from '../form-values';
 
 /** The `code` of an `auth/login` reply for a number the service does not know as a member's. */
 export const CODE_NOT_A_MEMBER = 201;
@@ -51,6 +50,23 @@ export function loginCheck(
   return undefined;
 }
 
+// The first screen of a fresh start uses the toolkit's elements themselves, without their Angular
+// layer: that layer brings the forms support, which only later screens need, into the app's first
+// code. Fields are bound to signals through their properties and `ionInput` events.
+for (const define of [
+  defineHeader,
+  defineToolbar,
+  defineTitle,
+  defineContent,
+  defineList,
+  defineItem,
+  defineInput,
+  defineFooter,
+  defineButton,
+]) {
+  define();
+}
+
 /**
  * Sign-in: dialling code, mobile number and a password typed twice, then the OTP the service sends.
  * Always the root of the stack. Its requests run to the end even after it has left: their
@@ -60,7 +76,7 @@ export function loginCheck(
   selector: 'page-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton, IonFooter],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage {
@@ -88,6 +104,7 @@ export class LoginPage {
   readonly loaded: Promise<void>;
 
   protected readonly pendingText = PENDING_TEXT;
+  protected readonly typedText = typedText;
 
   constructor() {
     // Not awaited: this screen's own requests use its field, later screens read the store.

@@ -1,16 +1,15 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnDestroy } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonText } from '@ionic/angular/ion-text';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnDestroy, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineText } from '@ionic/core/components/ion-text.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { Busy } from '../../platform/busy';
 import { DebugLog } from '../../platform/debug-log';
 import { Fingerprint, type FingerprintOptions, type FingerprintOutcome } from '../../platform/fingerprint';
@@ -22,29 +21,35 @@ import type { BlankCardImages } from '../../service/records';
 import { BUILD_SETTINGS } from '../../service/settings';
 import { LocalStore } from '../../store/local-store';
 import { BLANK_FRONT_PICTURE } from '../card-pictures';
+import { typedText } from '../form-values';
 
 export const MAX_ATTEMPTS = 3;
 export const LOCK_MS = 1_800_000;
+
+// The first screen of a later start: like the login screen, it uses the toolkit's elements themselves,
+// so no forms layer comes before it. Fields are bound to signals through properties and `ionInput`.
+for (const define of [
+  defineHeader,
+  defineToolbar,
+  defineTitle,
+  defineContent,
+  defineList,
+  defineItem,
+  defineInput,
+  defineText,
+  defineFooter,
+  defineButton,
+  defineSpinner,
+]) {
+  define();
+}
 
 /** The unlock screen: the saved password or the fingerprint lets a member back in; "Forgot Password" asks for a reset. */
 @Component({
   selector: 'page-partial',
   templateUrl: './partial.page.html',
   styleUrl: './partial.page.scss',
-  imports: [
-    FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonText,
-    IonFooter,
-    IonButton,
-    IonSpinner,
-  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PartialPage implements OnDestroy {
@@ -96,6 +101,7 @@ export class PartialPage implements OnDestroy {
   /** Both counters above 0: the bottom bar offers its buttons. */
   readonly usable = computed(() => this.passwordAttempt() > 0 && this.EmailAttempt() > 0);
 
+  protected readonly typedText = typedText;
   protected readonly frontPicture = computed(() => this.cardImage()?.frontImage || BLANK_FRONT_PICTURE);
 
   protected get contactNumber(): string {

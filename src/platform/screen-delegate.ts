@@ -1,0 +1,33 @@
+import { ApplicationRef, EnvironmentInjector, Injectable, createComponent, inject, type ComponentRef, type Type } from '@angular/core';
+import type { FrameworkDelegate } from '@ionic/core/components';
+
+/**
+ * How the root stack makes a screen: the component, attached to the application so its signals
+ * redraw it, inside the element the stack gives. The toolkit's own delegate does the same and more
+ * (navigation parameters, view lifecycle events), none of which a screen here uses, and it would
+ * bring the toolkit's Angular layer with its forms support into the first screen's code.
+ */
+@Injectable({ providedIn: 'root' })
+export class ScreenDelegate implements FrameworkDelegate {
+  private readonly application = inject(ApplicationRef);
+  private readonly environmentInjector = inject(EnvironmentInjector);
+  private readonly made = new WeakMap<HTMLElement, ComponentRef<unknown>>();
+
+  attachViewToDom(container: HTMLElement, component: Type<unknown>, _params?: unknown, cssClasses?: string[]): Promise<HTMLElement> {
+    const ref = createComponent(component, { environmentInjector: this.environmentInjector });
+    const host = ref.location.nativeElement as HTMLElement;
+    host.classList.add(...(cssClasses ?? []));
+    container.appendChild(host);
+    this.application.attachView(ref.hostView);
+    // The first update pass now, so the screen is complete before the stack shows it.
+    ref.changeDetectorRef.detectChanges();
+    this.made.set(host, ref);
+    return Promise.resolve(host);
+  }
+
+  removeViewFromDom(_container: HTMLElement, host: HTMLElement): Promise<void> {
+    this.made.get(host)?.destroy();
+    this.made.delete(host);
+    return Promise.resolve();
+  }
+}
