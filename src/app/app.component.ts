@@ -89,8 +89,9 @@ export class MyApp implements AfterViewInit {
   }
 
   /**
-   * Once the first screen is drawn, fetch the code of notices, the busy indicator and dialogs,
-   * so that they still open when the network goes away later ("Network is disconnect" first of all).
+   * Once the first screen is drawn, fetch the code of notices, the busy indicator, dialogs and page
+   * transitions, so that they still work when the network goes away later ("Network is disconnect"
+   * first of all), and register the service worker that keeps the files for the next start.
    */
   private preloadOverlays(): void {
     void afterNextFrame().then(() => {

@@ -1,8 +1,9 @@
-import { EnvironmentInjector, inject, Injectable, Injector } from '@angular/core';
+import { EnvironmentInjector, inject, Injectable } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import { rememberFocus } from './focus';
 import { lazily } from './lazy';
+import { inToolkitLayer } from './toolkit-layer';
 import { modalAnimations } from './motion';
 
 export interface ConfirmOptions {
@@ -41,21 +42,15 @@ export abstract class Dialogs {
 
 @Injectable()
 export class IonicDialogs extends Dialogs {
-  private readonly injector = inject(Injector);
   private readonly environmentInjector = inject(EnvironmentInjector);
   // Fetched after the first screen has painted (or on first use); a failed fetch is retried next time.
   private readonly alerts = lazily<AlertController>(() => import('@ionic/angular/alert-controller').then((m) => new m.AlertController()));
   // The modal controller renders Angular components, so it needs the app's injector.
   private readonly modals = lazily<ModalController>(() =>
-    import('@ionic/angular/modal-controller').then((m) => this.inToolkit(() => new m.ModalController())),
+    import('@ionic/angular/modal-controller').then((m) => inToolkitLayer(this.environmentInjector, () => new m.ModalController())),
   );
   private readonly list = lazily(() => import('./choice-list.component'));
 
-  /** Controllers that show Angular components need the toolkit's Angular layer, fetched with them. */
-  private async inToolkit<T>(make: () => T): Promise<T> {
-    const { makeInToolkitContext } = await import('./toolkit-overlays');
-    return makeInToolkitContext(this.environmentInjector, make);
-  }
   override preload(): void {
     this.alerts.preload();
     this.modals.preload();

@@ -2,6 +2,7 @@ import { EnvironmentInjector, inject, Injectable, Injector } from '@angular/core
 import { DebugLog } from './debug-log';
 import { focusTitle, rememberFocus } from './focus';
 import { lazily } from './lazy';
+import { inToolkitLayer } from './toolkit-layer';
 import { MENU_CLOSER, Menus, type SheetOptions } from './menus';
 import { SCREEN_LOADERS, type ScreenName } from './navigation';
 import { modalAnimations } from './motion';
@@ -16,18 +17,13 @@ export class IonicMenus extends Menus {
 
   // Each fetched on first use; a failed fetch (offline) is tried again the next time.
   private readonly popovers = lazily(() =>
-    import('@ionic/angular/popover-controller').then((m) => this.inToolkit(() => new m.PopoverController())),
+    import('@ionic/angular/popover-controller').then((m) => inToolkitLayer(this.environmentInjector, () => new m.PopoverController())),
   );
   private readonly modals = lazily(() =>
-    import('@ionic/angular/modal-controller').then((m) => this.inToolkit(() => new m.ModalController())),
+    import('@ionic/angular/modal-controller').then((m) => inToolkitLayer(this.environmentInjector, () => new m.ModalController())),
   );
   private readonly sheets = lazily(() => import('@ionic/angular/action-sheet-controller').then((m) => new m.ActionSheetController()));
 
-  /** Controllers that show Angular components need the toolkit's Angular layer, fetched with them. */
-  private async inToolkit<T>(make: () => T): Promise<T> {
-    const { makeInToolkitContext } = await import('./toolkit-overlays');
-    return makeInToolkitContext(this.environmentInjector, make);
-  }
   async popover(screen: ScreenName, anchor: Event | undefined): Promise<unknown> {
     try {
       const restoreFocus = rememberFocus();
