@@ -227,4 +227,27 @@ describe('MyApp overlay code', () => {
     await shown();
     expect(preloaded.sort()).toEqual(['busy', 'dialogs', 'notices']);
   });
+
+  it('waits until the toolkit elements of the first screen have drawn themselves', async () => {
+    const fakes = configureFakes();
+    const preloaded: string[] = [];
+    vi.spyOn(fakes.notices, 'preload').mockImplementation(() => void preloaded.push('notices'));
+    // The screen on show, with one element still drawing.
+    const nav = document.body.appendChild(document.createElement('ion-nav'));
+    const page = nav.appendChild(document.createElement('div'));
+    page.className = 'ion-page';
+    let drawn: () => void = () => undefined;
+    const field = page.appendChild(document.createElement('ion-input')) as HTMLElement & { componentOnReady(): Promise<unknown> };
+    field.componentOnReady = () => new Promise<void>((resolve) => (drawn = resolve));
+    try {
+      start();
+      await shown();
+      expect(preloaded).toEqual([]);
+      drawn();
+      await shown();
+      expect(preloaded).toEqual(['notices']);
+    } finally {
+      nav.remove();
+    }
+  });
 });

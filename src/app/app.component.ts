@@ -15,6 +15,7 @@ import { Busy } from '../platform/busy';
 import { DebugLog } from '../platform/debug-log';
 import { Dialogs } from '../platform/dialogs';
 import { Fingerprint } from '../platform/fingerprint';
+import { topScreen } from '../platform/focus';
 import { Navigation, type ScreenName } from '../platform/navigation';
 import { Notices } from '../platform/notices';
 import { keepFilesForOffline } from '../platform/offline-files';
@@ -85,6 +86,8 @@ export class MyApp implements AfterViewInit {
     const root = linked ?? (appLogin === true ? 'PartialPage' : 'LoginPage');
     this.rootPage.set(root);
     await this.navigation.setRoot(root);
+    // The screen's toolkit elements draw in frames of their own after it is placed.
+    await toolkitDrawn(topScreen());
     this.preloadOverlays();
   }
 
@@ -167,6 +170,15 @@ export class MyApp implements AfterViewInit {
   private removeListeners(): void {
     for (const handle of this.listeners.splice(0)) void handle.remove();
   }
+}
+
+/** Settles once every toolkit element under `root` has drawn itself. */
+function toolkitDrawn(root: Element | undefined): Promise<unknown> {
+  type Drawn = Element & { componentOnReady(): Promise<unknown> };
+  const drawing = [...(root?.querySelectorAll('*') ?? [])]
+    .filter((el): el is Drawn => typeof (el as Partial<Drawn>).componentOnReady === 'function')
+    .map((el) => el.componentOnReady());
+  return Promise.all(drawing);
 }
 
 /** Settles at the start of the frame after the next one: by then what is on the page now has been painted. */

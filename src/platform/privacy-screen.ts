@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import type { PrivacyScreenConfig } from '@capacitor/privacy-screen';
 
 /**
@@ -12,7 +13,6 @@ export const PRIVACY_SCREEN = {
 
 /** Turns the privacy screen on for the whole run of the app; browsers have none. */
 export async function coverFromOtherEyes(): Promise<void> {
-  const { Capacitor } = await import('@capacitor/core');
   if (!Capacitor.isNativePlatform()) return;
   try {
     const { PrivacyScreen } = await import('@capacitor/privacy-screen');

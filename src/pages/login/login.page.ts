@@ -4,8 +4,6 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { Busy } from '../../platform/busy';
@@ -53,17 +51,7 @@ export function loginCheck(
 // The first screen of a fresh start uses the toolkit's elements themselves, without their Angular
 // layer: that layer brings the forms support, which only later screens need, into the app's first
 // code. Fields are bound to signals through their properties and `ionInput` events.
-for (const define of [
-  defineHeader,
-  defineToolbar,
-  defineTitle,
-  defineContent,
-  defineList,
-  defineItem,
-  defineInput,
-  defineFooter,
-  defineButton,
-]) {
+for (const define of [defineHeader, defineToolbar, defineTitle, defineContent, defineInput, defineFooter, defineButton]) {
   define();
 }
 
