@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Renders the app's pictures from the SVG sources in scripts/images/ to PNG.
+// Renders the app's pictures from the SVG sources in scripts/images/ to PNG (and WebP where asked for).
 // The PNGs are committed; run this only when a picture changes:
 //   node scripts/draw-images.mjs            (all)
 //   node scripts/draw-images.mjs card icon  (only outputs whose path contains a word)
@@ -13,7 +13,7 @@ import { chromiumPath } from './ensure.mjs';
 import { cardBack, cardFront } from './images/card.mjs';
 import { appIcon, userIcon } from './images/brand.mjs';
 import * as glyph from './images/glyphs.mjs';
-import { encode } from './images/encode.mjs';
+import { encode, encodeWebp } from './images/encode.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -23,7 +23,8 @@ const CARD = { w: 330, h: 235, scale: 2 };
 const CARD_WIDE = { w: 330, h: 210, scale: 2 };
 
 const images = [
-  { out: 'src/assets/imgs/frontblank.png', ...CARD, svg: cardFront(CARD) },
+  // Also as WebP: the first screens show it (index.html and the login screen offer both).
+  { out: 'src/assets/imgs/frontblank.png', ...CARD, svg: cardFront(CARD), webp: 'src/assets/imgs/frontblank.webp' },
   { out: 'src/assets/imgs/backblank.png', ...CARD, svg: cardBack(CARD) },
   {
     out: 'src/assets/imgs/Card_Front_Empty.png',
@@ -111,6 +112,11 @@ async function main() {
       writeFileSync(file, png.bytes);
       const kb = (png.bytes.length / 1024).toFixed(1);
       console.log(`${img.out}  ${png.width}x${png.height}  ${kb} KB`);
+      if (img.webp) {
+        const webp = await encodeWebp(shot);
+        writeFileSync(join(outDir, img.webp), webp.bytes);
+        console.log(`${img.webp}  ${webp.width}x${webp.height}  ${(webp.bytes.length / 1024).toFixed(1)} KB`);
+      }
     }
   } finally {
     await browser.close();
