@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { configureFakes, seed, settle, type Fakes } from '../testing/testbed';
-import { MyApp } from './app.component';
+import { DRAWN_WAIT_MS, MyApp } from './app.component';
 import { runBackButtonPolicy } from './back-button';
 import { deepLinkTarget } from './deep-links';
 
@@ -247,6 +247,29 @@ describe('MyApp overlay code', () => {
       await shown();
       expect(preloaded).toEqual(['notices']);
     } finally {
+      nav.remove();
+    }
+  });
+
+  it('sets the phone up all the same when an element of the first screen never draws', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const fakes = configureFakes();
+    const nav = document.body.appendChild(document.createElement('ion-nav'));
+    const page = nav.appendChild(document.createElement('div'));
+    page.className = 'ion-page';
+    const field = page.appendChild(document.createElement('ion-input')) as HTMLElement & { componentOnReady(): Promise<unknown> };
+    // Taken away before it drew: its promise never settles.
+    field.componentOnReady = () => new Promise<void>(() => undefined);
+    try {
+      start();
+      fakes.phone.becomeReady();
+      await shown();
+      expect(fakes.phone.calls).not.toContain('hideSplash');
+      vi.advanceTimersByTime(DRAWN_WAIT_MS);
+      await shown();
+      expect(fakes.phone.calls).toContain('hideSplash');
+    } finally {
+      vi.useRealTimers();
       nav.remove();
     }
   });

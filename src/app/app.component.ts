@@ -172,13 +172,20 @@ export class MyApp implements AfterViewInit {
   }
 }
 
-/** Settles once every toolkit element under `root` has drawn itself. */
+/** How long the phone's set-up waits for the first screen's elements at most. */
+export const DRAWN_WAIT_MS = 2000;
+
+/**
+ * Settles once every toolkit element under `root` has drawn itself, or after DRAWN_WAIT_MS: an
+ * element taken away before it drew never says so, and must not hold back the splash's hiding.
+ */
 function toolkitDrawn(root: Element | undefined): Promise<unknown> {
   type Drawn = Element & { componentOnReady(): Promise<unknown> };
   const drawing = [...(root?.querySelectorAll('*') ?? [])]
     .filter((el): el is Drawn => typeof (el as Partial<Drawn>).componentOnReady === 'function')
     .map((el) => el.componentOnReady());
-  return Promise.all(drawing);
+  if (drawing.length === 0) return Promise.resolve();
+  return Promise.race([Promise.all(drawing), new Promise((resolve) => setTimeout(resolve, DRAWN_WAIT_MS))]);
 }
 
 /** Settles at the start of the frame after the next one: by then what is on the page now has been painted. */
