@@ -11,6 +11,16 @@ async function shown(): Promise<void> {
   await settle();
 }
 
+/** A screen on show in the root stack with one toolkit element, ready when `ready` settles; remove it after. */
+function screenDrawing(ready: Promise<void>): HTMLElement {
+  const nav = document.body.appendChild(document.createElement('ion-nav'));
+  const page = nav.appendChild(document.createElement('div'));
+  page.className = 'ion-page';
+  const field = page.appendChild(document.createElement('ion-input')) as HTMLElement & { componentOnReady(): Promise<unknown> };
+  field.componentOnReady = () => ready;
+  return nav;
+}
+
 function start(): MyApp {
   return TestBed.runInInjectionContext(() => new MyApp());
 }
@@ -233,12 +243,8 @@ describe('MyApp overlay code', () => {
     const preloaded: string[] = [];
     vi.spyOn(fakes.notices, 'preload').mockImplementation(() => void preloaded.push('notices'));
     // The screen on show, with one element still drawing.
-    const nav = document.body.appendChild(document.createElement('ion-nav'));
-    const page = nav.appendChild(document.createElement('div'));
-    page.className = 'ion-page';
     let drawn: () => void = () => undefined;
-    const field = page.appendChild(document.createElement('ion-input')) as HTMLElement & { componentOnReady(): Promise<unknown> };
-    field.componentOnReady = () => new Promise<void>((resolve) => (drawn = resolve));
+    const nav = screenDrawing(new Promise<void>((resolve) => (drawn = resolve)));
     try {
       start();
       await shown();
@@ -254,12 +260,8 @@ describe('MyApp overlay code', () => {
   it('sets the phone up all the same when an element of the first screen never draws', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const fakes = configureFakes();
-    const nav = document.body.appendChild(document.createElement('ion-nav'));
-    const page = nav.appendChild(document.createElement('div'));
-    page.className = 'ion-page';
-    const field = page.appendChild(document.createElement('ion-input')) as HTMLElement & { componentOnReady(): Promise<unknown> };
     // Taken away before it drew: its promise never settles.
-    field.componentOnReady = () => new Promise<void>(() => undefined);
+    const nav = screenDrawing(new Promise<void>(() => undefined));
     try {
       start();
       fakes.phone.becomeReady();
