@@ -110,6 +110,10 @@ const DEFAULT_CARDS_DIR = fileURLToPath(new URL('./static/cards/', import.meta.u
 const LOCKED_DOWN = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
 const LOCKED_DOWN_EXTRA = "frame-ancestors 'none'; base-uri 'none'";
 
+function isApiRequest(request: FastifyRequest): boolean {
+  return request.url.startsWith(`${API_PREFIX}/`);
+}
+
 /** The built app's own files and its index page. */
 function isWebAppReply(request: FastifyRequest, reply: { getHeader(name: string): unknown }): boolean {
   const path = loggedPath(request);
@@ -255,16 +259,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   app.addHook('onSend', (request, reply, payload, done) => {
+    if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
+    // An API reply got all of its headers with the request's (onRequest below).
+    if (isApiRequest(request)) {
+      done(null, payload);
+      return;
+    }
     reply.header('x-content-type-options', 'nosniff');
-    const path = loggedPath(request);
-    // API replies hold member data and tokens: no cache, proxy or browser, may keep them.
-    if (path.startsWith(`${API_PREFIX}/`)) reply.header('cache-control', 'no-store');
     // The web app sets its own rules; everything else the service makes is data or a plain page.
     if (!isWebAppReply(request, reply)) {
       const own = reply.getHeader('content-security-policy');
       reply.header('content-security-policy', typeof own === 'string' ? `${own}; ${LOCKED_DOWN_EXTRA}` : LOCKED_DOWN);
     }
-    if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
     done(null, payload);
   });
   const logAll = options.logAll ?? false;
@@ -282,7 +288,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     db.close();
   });
 
-  if (production) await app.register(compress, { global: true, threshold: 1024 });
+  // Replies only: the app never compresses what it sends, so compressed request bodies are not taken.
+  if (production) await app.register(compress, { global: true, globalDecompression: false, threshold: 1024 });
   const usualHeaders = helmetHeaders({
     // Set per reply in the onSend hook above: the web app's build needs rules of its own.
     contentSecurityPolicy: false,
@@ -291,8 +298,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // The app inside the phone shells shows pictures from this origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(usualHeaders);
+  // API replies hold member data and tokens: no cache, proxy or browser, may keep them, and they are
+  // data, never a page. Their headers are fixed, so they are set together, once.
+  const apiHeaders = { ...usualHeaders, 'cache-control': 'no-store', 'content-security-policy': LOCKED_DOWN };
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(isApiRequest(request) ? apiHeaders : usualHeaders);
     done();
   });
   await app.register(cors, {
@@ -300,9 +310,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     methods: ['GET', 'POST'],
     allowedHeaders: ['Accept', 'Authorization', 'Content-Type'],
     maxAge: 600,
-  });
-  await app.register(multipart, {
-    limits: { fileSize: ctx.maxUploadBytes, files: 1, fields: 4, parts: 6, fieldSize: 1024, headerPairs: 20 },
   });
   // In production the build's precompressed copies (.br, .gz) go out as they are.
   await app.register(fastifyStatic, { serve: false, dotfiles: 'ignore', index: false, preCompressed: production });
@@ -338,7 +345,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       authRoutes(api, ctx);
       leadRoutes(api, ctx);
       memberRoutes(api, ctx);
-      uploadRoutes(api, ctx);
+      // Forms only where a picture is uploaded: the plugin's hooks would otherwise run on every request.
+      await api.register(async (uploads) => {
+        await uploads.register(multipart, {
+          limits: { fileSize: ctx.maxUploadBytes, files: 1, fields: 4, parts: 6, fieldSize: 1024, headerPairs: 20 },
+        });
+        uploadRoutes(uploads, ctx);
+      });
     },
     { prefix: API_PREFIX },
   );

@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { API, FAMILY, NOBODY, harness } from './harness';
 
@@ -67,6 +67,15 @@ describe('bad requests', () => {
       `${API}auth/login`,
       { 'content-type': 'application/x-www-form-urlencoded' },
       'mobile=971500000001',
+      415,
+      'Unsupported Media Type',
+    ],
+    [
+      'a form upload to an endpoint that takes JSON',
+      'POST',
+      `${API}auth/login`,
+      { 'content-type': 'multipart/form-data; boundary=b' },
+      '--b\r\nContent-Disposition: form-data; name="mobile"\r\n\r\n971500000001\r\n--b--\r\n',
       415,
       'Unsupported Media Type',
     ],
@@ -203,6 +212,19 @@ describe('the web app', () => {
     const res = await h.app.inject({ url: `${API}get-country-codes`, headers: { 'accept-encoding': 'gzip' } });
     expect(res.headers['content-encoding']).toBe('gzip');
     expect(JSON.parse(gunzipSync(res.rawPayload).toString()).country.length).toBeGreaterThan(240);
+  });
+
+  it('in production takes no compressed request body: the app never sends one', async () => {
+    const h = await withBuild(true);
+    const body = gzipSync(JSON.stringify({ mobile: FAMILY, password: 'Secret-123', confirm_password: 'Secret-123' }));
+    const res = await h.app.inject({
+      method: 'POST',
+      url: `${API}auth/login`,
+      headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' },
+      payload: body,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(h.sms).toHaveLength(0);
   });
 
   it("in production sends the build's precompressed copy as it is, and the file itself to a client without brotli", async () => {
