@@ -4,7 +4,8 @@ import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { ensureDependencies, root } from './ensure.mjs';
 import { addContentSecurityPolicy } from './csp.mjs';
-import { addPreloadHints } from './preload-hints.mjs';
+import { addCompileHints } from './compile-hints.mjs';
+import { addPreloadHints, firstScreenFiles } from './preload-hints.mjs';
 import { precompress } from './precompress.mjs';
 import { refreshServiceWorkerHashes } from './service-worker.mjs';
 
@@ -42,6 +43,8 @@ export function buildApp({ out, testHooks = false, development = false, watch = 
   const stats = join(base, 'stats.json');
   const app = out ? join(base, 'browser') : base;
   addPreloadHints(app, stats);
+  // Development builds keep their source maps exact: the mark adds a line.
+  if (!development) addCompileHints(app, firstScreenFiles(stats));
   // Not for serving: it names every source file.
   rmSync(stats);
   // The development server injects scripts of its own; only production builds carry the policy.

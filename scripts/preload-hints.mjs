@@ -24,7 +24,8 @@ function staticGraph(outputs, start) {
   return seen;
 }
 
-export function addPreloadHints(browserDir, statsFile) {
+/** The chunks the app starts from (main and its static imports), and each first screen's own beyond them. */
+function firstScreenChunks(statsFile) {
   const { outputs } = JSON.parse(readFileSync(statsFile, 'utf8'));
   // Merged chunks no longer name their entry point: the chunk is the one that holds the source.
   const entry = (source) =>
@@ -37,7 +38,17 @@ export function addPreloadHints(browserDir, statsFile) {
     const file = entry(source);
     screens[name] = file ? [...staticGraph(outputs, file)].filter((f) => !initial.has(f)) : [];
   }
+  return { initial, screens };
+}
 
+/** Every file of code that the first screen runs, whichever of them the app opens. */
+export function firstScreenFiles(statsFile) {
+  const { initial, screens } = firstScreenChunks(statsFile);
+  return [...new Set([...initial, ...Object.values(screens).flat()])];
+}
+
+export function addPreloadHints(browserDir, statsFile) {
+  const { initial, screens } = firstScreenChunks(statsFile);
   const indexFile = join(browserDir, 'index.html');
   let html = readFileSync(indexFile, 'utf8');
   const hinted = new Set([...html.matchAll(/(?:href|src)="([^"]+\.js)"/g)].map((m) => m[1]));
