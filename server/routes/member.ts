@@ -108,7 +108,8 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
   };
 
   // The same checks as every member endpoint's, with the token read together with the reply.
-  app.get('/get-user', async (request, reply) => {
+  // Not async: nothing here waits, and a returned promise would cost the reply a turn of its own.
+  app.get('/get-user', (request, reply) => {
     const { row } = checkToken(request, 'member', (token) => ctx.tokens.lookupWith(userReply, token));
     if (row.reply === null) throw new HttpError(401, 'Your sign-in has expired or is not known; please sign in again');
     // Already JSON: sent as it is.
