@@ -13,7 +13,7 @@ import { chromiumPath } from './ensure.mjs';
 import { cardBack, cardFront } from './images/card.mjs';
 import { appIcon, userIcon } from './images/brand.mjs';
 import * as glyph from './images/glyphs.mjs';
-import { encode, encodeWebp } from './images/encode.mjs';
+import { encode } from './images/encode.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -108,14 +108,13 @@ async function main() {
         clip: { x: 0, y: 0, width: img.w, height: img.h },
       });
       await page.close();
-      const png = await encode(shot);
+      const png = await encode(shot, { webp: img.webp !== undefined });
       writeFileSync(file, png.bytes);
       const kb = (png.bytes.length / 1024).toFixed(1);
       console.log(`${img.out}  ${png.width}x${png.height}  ${kb} KB`);
-      if (img.webp) {
-        const webp = await encodeWebp(shot);
-        writeFileSync(join(outDir, img.webp), webp.bytes);
-        console.log(`${img.webp}  ${webp.width}x${webp.height}  ${(webp.bytes.length / 1024).toFixed(1)} KB`);
+      if (img.webp && png.webp) {
+        writeFileSync(join(outDir, img.webp), png.webp);
+        console.log(`${img.webp}  ${png.width}x${png.height}  ${(png.webp.length / 1024).toFixed(1)} KB`);
       }
     }
   } finally {
