@@ -9,8 +9,7 @@ import { WorkspaceNodeModulesArchitectHost } from '@angular-devkit/architect/nod
 import { logging, schema, workspaces } from '@angular-devkit/core';
 import { NodeJsSyncHost } from '@angular-devkit/core/node';
 import { precompress } from '../scripts/precompress.mjs';
-import { addCompileHints } from '../scripts/compile-hints.mjs';
-import { addPreloadHints, firstScreenFiles } from '../scripts/preload-hints.mjs';
+import { addFirstScreenHints } from '../scripts/preload-hints.mjs';
 import { BENCH_DIR, BUILDS, ROOT, type BuildName } from './paths';
 
 interface Job {
@@ -63,10 +62,7 @@ async function build(name: Exclude<BuildName, 'floor'>): Promise<BuildOutcome> {
   const result = await run.result;
   await run.stop();
   // The same hints `npm run build` adds, so the bench measures what users get.
-  if (result.success && name === 'app') {
-    addPreloadHints(BUILDS.app.browser, join(out, 'stats.json'));
-    addCompileHints(BUILDS.app.browser, firstScreenFiles(join(out, 'stats.json')));
-  }
+  if (result.success && name === 'app') addFirstScreenHints(BUILDS.app.browser, join(out, 'stats.json'));
   if (result.success) precompress(BUILDS[name].browser);
   return { name, ok: result.success, budgets, errors };
 }

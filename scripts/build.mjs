@@ -4,8 +4,7 @@ import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { ensureDependencies, root } from './ensure.mjs';
 import { addContentSecurityPolicy } from './csp.mjs';
-import { addCompileHints } from './compile-hints.mjs';
-import { addPreloadHints, firstScreenFiles } from './preload-hints.mjs';
+import { addFirstScreenHints } from './preload-hints.mjs';
 import { precompress } from './precompress.mjs';
 import { refreshServiceWorkerHashes } from './service-worker.mjs';
 
@@ -42,9 +41,7 @@ export function buildApp({ out, testHooks = false, development = false, watch = 
   const base = out ? resolve(root, out) : join(root, 'www');
   const stats = join(base, 'stats.json');
   const app = out ? join(base, 'browser') : base;
-  addPreloadHints(app, stats);
-  // Development builds keep their source maps exact: the mark adds a line.
-  if (!development) addCompileHints(app, firstScreenFiles(stats));
+  addFirstScreenHints(app, stats, { compile: !development });
   // Not for serving: it names every source file.
   rmSync(stats);
   // The development server injects scripts of its own; only production builds carry the policy.

@@ -4,6 +4,7 @@
 // (none for the login screen, which comes with the app itself).
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { addCompileHints } from './compile-hints.mjs';
 
 const FIRST_SCREENS = {
   // Chosen as the app chooses its root: the unlock screen once a member has signed in on this device.
@@ -43,12 +44,26 @@ function firstScreenChunks(statsFile) {
 
 /** Every file of code that the first screen runs, whichever of them the app opens. */
 export function firstScreenFiles(statsFile) {
-  const { initial, screens } = firstScreenChunks(statsFile);
+  return allOf(firstScreenChunks(statsFile));
+}
+
+function allOf({ initial, screens }) {
   return [...new Set([...initial, ...Object.values(screens).flat()])];
 }
 
-export function addPreloadHints(browserDir, statsFile) {
-  const { initial, screens } = firstScreenChunks(statsFile);
+/**
+ * The build's steps for the first screen, after the bundler: preload hints in index.html and, unless
+ * `compile` is false (a development build, whose source maps the mark would shift by a line), the
+ * eager-compilation mark on its code.
+ */
+export function addFirstScreenHints(browserDir, statsFile, { compile = true } = {}) {
+  const chunks = firstScreenChunks(statsFile);
+  const hints = addPreloadHints(browserDir, chunks);
+  if (compile) addCompileHints(browserDir, allOf(chunks));
+  return hints;
+}
+
+function addPreloadHints(browserDir, { initial, screens }) {
   const indexFile = join(browserDir, 'index.html');
   let html = readFileSync(indexFile, 'utf8');
   const hinted = new Set([...html.matchAll(/(?:href|src)="([^"]+\.js)"/g)].map((m) => m[1]));
