@@ -4,7 +4,7 @@ import angular from 'angular-eslint';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-// Screens reach the phone and the toolkit's overlays only through the ports in src/platform/.
+// Screens reach the phone and Ionic's overlays only through the ports in src/platform/.
 const PLATFORM_ONLY_IMPORTS = {
   patterns: [
     { group: ['@capacitor/*', '@aparajita/*'], message: 'Screens use the ports in src/platform/, not the plugins.' },

@@ -11,7 +11,7 @@ export const RTT_MS = 150;
 export const DOWN_KBPS = 1.6 * 1024;
 export const UP_KBPS = 750;
 export const SCREEN = { width: 412, height: 823, deviceScaleFactor: 1.75 };
-// The phone Lighthouse's mobile profile names, so both see the same mode of the toolkit.
+// The phone Lighthouse's mobile profile names, so both see the same mode of Ionic.
 export const MOBILE_USER_AGENT =
   'Mozilla/5.0 (Linux; Android 11; moto g power (2022)) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/136.0.0.0 Mobile Safari/537.36';
 

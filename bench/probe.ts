@@ -4,7 +4,7 @@
 
 /** `title`: an ion-title or h1 with exactly this text. `field`: an input whose label reads so.
  * `button`: an ion-button or button with this text (any case). `screen`: the element of a screen.
- * `own`: only the app's own toolkit elements count (an ion-title; an input inside a hydrated
+ * `own`: only the app's own Ionic elements count (an ion-title; an input inside a hydrated
  * ion-input; a hydrated ion-button), not the first frame that index.html paints before them. */
 export type Target =
   | { readonly kind: 'title'; readonly text: string; readonly own?: boolean }
@@ -45,7 +45,7 @@ declare global {
 export function installProbe(first: readonly Watch[]): void {
   const norm = (s: string | null | undefined) => (s ?? '').replace(/\*/g, '').replace(/\s+/g, ' ').trim();
 
-  // `opacity`: false for an entry field, which the toolkit keeps transparent under a floating label until focused.
+  // `opacity`: false for an entry field, which Ionic keeps transparent under a floating label until focused.
   const inView = (el: Element, opacity = true): DOMRect | undefined => {
     if (!el.isConnected || !el.checkVisibility({ opacityProperty: opacity, visibilityProperty: true })) return undefined;
     const r = el.getBoundingClientRect();
@@ -74,9 +74,9 @@ export function installProbe(first: readonly Watch[]): void {
           const label = input.labels?.[0];
           const text = norm(label?.textContent ?? input.getAttribute('aria-label'));
           if (text !== target.label || input.disabled || input.readOnly) return false;
-          const toolkit = input.closest('ion-input');
-          if (target.own && !toolkit?.classList.contains('hydrated')) return false;
-          const host = toolkit ?? label ?? input;
+          const field = input.closest('ion-input');
+          if (target.own && !field?.classList.contains('hydrated')) return false;
+          const host = field ?? label ?? input;
           return inView(host) !== undefined && onTop(input, host, false);
         });
       case 'button':
@@ -124,7 +124,7 @@ export function installProbe(first: readonly Watch[]): void {
   addEventListener(
     'click',
     (event) => {
-      // The toolkit's button wraps a native one whose text lies outside it, in a slot.
+      // Ionic's button wraps a native one whose text lies outside it, in a slot.
       const path = event.composedPath().filter((n): n is Element => n instanceof Element);
       const button = path.find((n) => n.localName === 'ion-button') ?? path.find((n) => n.localName === 'button');
       if (button) state.taps.push({ at: event.timeStamp, text: norm(button.textContent) });

@@ -26,7 +26,7 @@ export const OTP_USABLE: readonly Target[] = [
 
 export const HOME_SHOWN: readonly Target[] = [{ kind: 'screen', selector: 'page-home' }];
 
-/** The same screens drawn by the app itself, with the toolkit's elements live, not the first frame before them. */
+/** The same screens drawn by the app itself, with Ionic's elements live, not the first frame before them. */
 export const ownScreen = (targets: readonly Target[]): readonly Target[] =>
   targets.map((t) => (t.kind === 'title' || t.kind === 'field' || t.kind === 'button' ? { ...t, own: true } : t));
 

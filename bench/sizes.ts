@@ -90,7 +90,7 @@ export function initialFiles(statsFile: string): string[] {
 
 /**
  * Which packages (or source folders) the given output files are made of, bytes, largest first.
- * `components`: name the toolkit's components one by one rather than as one package.
+ * `components`: name Ionic's components one by one rather than as one package.
  */
 export function makeUp(statsFile: string, files: readonly string[], top = 8, components = false): { from: string; bytes: number }[] {
   const { outputs } = readMetafile(statsFile);

@@ -287,7 +287,7 @@ describe('every screen and state passes the accessibility audit', () => {
 
 /**
  * Every piece of text that is cut off: wider or taller than a box that hides what overflows, or
- * running past the edge of the screen; looked for inside the toolkit's shadow roots too.
+ * running past the edge of the screen; looked for inside Ionic's shadow roots too.
  */
 function clippedTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -317,7 +317,7 @@ describe("at twice the phone's text size", () => {
   const docs = join(ROOT, 'docs');
 
   async function large(page: Page): Promise<void> {
-    // What the phone's larger text does to the app: the root size the toolkit's sizes derive from doubles.
+    // What the phone's larger text does to the app: the root size Ionic's sizes derive from doubles.
     await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
     await page.setViewportSize({ width: 360, height: 740 });
   }
@@ -379,7 +379,7 @@ describe('focus', () => {
     await page.waitForFunction(() => document.activeElement?.textContent?.trim() === 'My Profile');
     await pressBack(page);
     await page.locator('ion-popover').waitFor({ state: 'detached' });
-    // The control sits in the toolkit's shadow root: the document sees its host focused.
+    // The control sits in Ionic's shadow root: the document sees its host focused.
     await page.waitForFunction((control) => {
       const root = control?.getRootNode();
       return document.activeElement === (root instanceof ShadowRoot ? root.host : control);

@@ -1,4 +1,4 @@
-// The platform adapters against the real toolkit and plugins in Chromium: what breaks first on an
+// The platform adapters against the real Ionic components and Capacitor plugins in Chromium: what breaks first on an
 // upgrade of Ionic or Capacitor. Driven through the ports the screens use, exposed by the test build.
 import type { Page, Route } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';

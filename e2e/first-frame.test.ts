@@ -8,7 +8,7 @@ const MEMBER = '500000002';
 const PASSWORD = 'Door-card 7';
 // Slow enough that the boot takes a while on any machine; the app's script is also held back until released.
 const CPU_SLOWDOWN = 6;
-// The toolkit draws its iOS look for this browser, and so must the first frame.
+// Ionic draws its iOS look for this browser, and so must the first frame.
 const IPHONE =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
 
@@ -63,7 +63,7 @@ async function handedOver(held: Held): Promise<void> {
   await held.frame.waitFor({ state: 'detached', timeout: 45_000 });
 }
 
-/** The field that has the focus, as the app sees it: its toolkit field's name, value and caret. */
+/** The field that has the focus, as the app sees it: its Ionic field's name, value and caret. */
 function focused(page: Page): Promise<{ name: string | null; value: string; caret: number | null } | null> {
   return page.evaluate(() => {
     const input = document.activeElement;
@@ -159,7 +159,7 @@ describe.each(SCREENS)('the first frame of the $screen screen', ({ signedIn, fie
     await shown(held.page)
       .locator('img')
       .evaluate((img: HTMLImageElement) => img.decode());
-    // The toolkit's own transitions (the title bar, the labels) end within a few frames.
+    // Ionic's own transitions (the title bar, the labels) end within a few frames.
     await held.page.waitForTimeout(500);
     const real = await held.page.screenshot();
     const differing = await differingShare(held.context, painted, real);

@@ -3,12 +3,12 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
-// src/app/ionic-providers.ts imports the toolkit's start-up step from the module that defines it.
-// After an update of the toolkit that module may have another name: this says so before a build does.
+// src/app/ionic-providers.ts imports Ionic's start-up step from the module that defines it.
+// After an update of Ionic that module may have another name: this says so before a build does.
 const components = join(dirname(createRequire(import.meta.url).resolve('@ionic/core/package.json')), 'components');
 const providers = readFileSync(new URL('../../src/app/ionic-providers.ts', import.meta.url), 'utf8');
 
-describe("the toolkit's start-up step", () => {
+describe("Ionic's start-up step", () => {
   it('is imported from the module the package index takes it from, under the same local name', () => {
     const index = readFileSync(join(components, 'index.js'), 'utf8');
     const reexport = /export\{([^}]*)\}from"\.\/(p-[\w-]+\.js)"/g;

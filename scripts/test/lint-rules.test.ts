@@ -56,7 +56,7 @@ describe('layers', () => {
       "import { Busy } from '../../platform/busy';\nexport const a = Busy;",
     ],
     [
-      'a screen using a toolkit component',
+      'a screen using an Ionic component',
       'src/pages/home/home.page.ts',
       "import { IonButton } from '@ionic/angular/ion-button';\nexport const a = IonButton;",
     ],

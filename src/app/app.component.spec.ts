@@ -11,7 +11,7 @@ async function shown(): Promise<void> {
   await settle();
 }
 
-/** A screen on show in the root stack with one toolkit element, ready when `ready` settles; remove it after. */
+/** A screen on show in the root stack with one Ionic element, ready when `ready` settles; remove it after. */
 function screenDrawing(ready: Promise<void>): HTMLElement {
   const nav = document.body.appendChild(document.createElement('ion-nav'));
   const page = nav.appendChild(document.createElement('div'));
@@ -238,7 +238,7 @@ describe('MyApp overlay code', () => {
     expect(preloaded.sort()).toEqual(['busy', 'dialogs', 'notices']);
   });
 
-  it('waits until the toolkit elements of the first screen have drawn themselves', async () => {
+  it('waits until Ionic elements of the first screen have drawn themselves', async () => {
     const fakes = configureFakes();
     const preloaded: string[] = [];
     vi.spyOn(fakes.notices, 'preload').mockImplementation(() => void preloaded.push('notices'));

@@ -35,7 +35,7 @@ export const STATUS_BAR_COLOUR = '#002A4E';
 /** The root component: owns the root stack, chooses the first screen and applies the phone settings. */
 @Component({
   selector: 'app-root',
-  // The toolkit's elements themselves: its Angular layer is left to the screens that come later.
+  // Ionic's elements themselves: its Angular layer is left to the screens that come later.
   template: '<ion-app><ion-nav #nav></ion-nav></ion-app>',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -86,8 +86,8 @@ export class MyApp implements AfterViewInit {
     const root = linked ?? (appLogin === true ? 'PartialPage' : 'LoginPage');
     this.rootPage.set(root);
     await this.navigation.setRoot(root);
-    // The screen's toolkit elements draw in frames of their own after it is placed.
-    await toolkitDrawn(topScreen());
+    // The screen's Ionic elements draw in frames of their own after it is placed.
+    await ionicDrawn(topScreen());
     this.preloadOverlays();
   }
 
@@ -176,10 +176,10 @@ export class MyApp implements AfterViewInit {
 export const DRAWN_WAIT_MS = 2000;
 
 /**
- * Settles once every toolkit element under `root` has drawn itself, or after DRAWN_WAIT_MS: an
+ * Settles once every Ionic element under `root` has drawn itself, or after DRAWN_WAIT_MS: an
  * element taken away before it drew never says so, and must not hold back the splash's hiding.
  */
-function toolkitDrawn(root: Element | undefined): Promise<unknown> {
+function ionicDrawn(root: Element | undefined): Promise<unknown> {
   type Drawn = Element & { componentOnReady(): Promise<unknown> };
   const drawing = [...(root?.querySelectorAll('*') ?? [])]
     .filter((el): el is Drawn => typeof (el as Partial<Drawn>).componentOnReady === 'function')

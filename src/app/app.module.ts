@@ -28,7 +28,7 @@ import { DebugLogErrorHandler } from './error-handler';
   imports: [BrowserModule, MyApp, FlashCardComponent],
   providers: [
     provideZonelessChangeDetection(),
-    // The app's own back-button policy replaces the toolkit's handling.
+    // The app's own back-button policy replaces Ionic's handling.
     provideIonic({ hardwareBackButton: false }),
     { provide: ErrorHandler, useClass: DebugLogErrorHandler },
     { provide: SCREEN_LOADERS, useValue: SCREEN_TABLE },

@@ -6,14 +6,14 @@ import type { IonicConfig } from '@ionic/core/components';
 import { i as initialize } from '@ionic/core/components/p-DF5FRPZh.js';
 
 /**
- * The toolkit's set-up without its Angular layer: nothing here routes, and the router and forms
+ * Ionic's set-up without its Angular layer: nothing here routes, and the router and forms
  * support would be fetched and evaluated before the first screen. The root stack makes its screens
  * through `ScreenDelegate`; overlay controllers are made where they are used, with the layer they need.
  */
 export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
   return makeEnvironmentProviders([
     provideAppInitializer(() => {
-      // The toolkit hides elements it has not upgraded unless the page says it uses custom elements.
+      // Ionic hides elements it has not upgraded unless the page says it uses custom elements.
       document.documentElement.classList.add('ion-ce');
       initialize(config);
     }),

@@ -86,7 +86,7 @@ function moveOver(doc: Document, frame: HTMLElement, { inputs, buttons }: Counte
   for (const [shell, real] of inputs) {
     if (shell.readOnly || shell.value === '') continue;
     real.value = shell.value;
-    // The toolkit's field copies its native input on this event and tells the form.
+    // Ionic's field copies its native input on this event and tells the form.
     real.dispatchEvent(new Event('input', { bubbles: true, composed: true }));
   }
   if (focused && caret) {

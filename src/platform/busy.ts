@@ -35,7 +35,7 @@ export class IonicBusy extends Busy {
     return this.controller.get();
   }
 
-  // Indicators asked for and not yet ended: one still being drawn is not yet on the toolkit's stack.
+  // Indicators asked for and not yet ended: one still being drawn is not yet on Ionic's stack.
   private readonly live = new Set<BusyHandle>();
 
   show(message: string = DEFAULT_BUSY_TEXT): BusyHandle {

@@ -8,7 +8,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { Choice } from './dialogs';
 
 /**
- * The list behind the choice dialog: plain buttons rather than the toolkit's select, whose
+ * The list behind the choice dialog: plain buttons rather than Ionic's select, whose
  * four pop-up styles would all load with the first screen that uses one.
  */
 @Component({

@@ -3,7 +3,7 @@ import type { AlertController } from '@ionic/angular/alert-controller';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import { rememberFocus } from './focus';
 import { lazily } from './lazy';
-import { inToolkitLayer } from './toolkit-layer';
+import { inIonicLayer } from './ionic-layer';
 import { modalAnimations } from './motion';
 
 export interface ConfirmOptions {
@@ -47,7 +47,7 @@ export class IonicDialogs extends Dialogs {
   private readonly alerts = lazily<AlertController>(() => import('@ionic/angular/alert-controller').then((m) => new m.AlertController()));
   // The modal controller renders Angular components, so it needs the app's injector.
   private readonly modals = lazily<ModalController>(() =>
-    import('@ionic/angular/modal-controller').then((m) => inToolkitLayer(this.environmentInjector, () => new m.ModalController())),
+    import('@ionic/angular/modal-controller').then((m) => inIonicLayer(this.environmentInjector, () => new m.ModalController())),
   );
   private readonly list = lazily(() => import('./choice-list.component'));
 

@@ -2,7 +2,7 @@ import { EnvironmentInjector, inject, Injectable, Injector } from '@angular/core
 import { DebugLog } from './debug-log';
 import { focusTitle, rememberFocus } from './focus';
 import { lazily } from './lazy';
-import { inToolkitLayer } from './toolkit-layer';
+import { inIonicLayer } from './ionic-layer';
 import { MENU_CLOSER, Menus, type SheetOptions } from './menus';
 import { SCREEN_LOADERS, type ScreenName } from './navigation';
 import { modalAnimations } from './motion';
@@ -17,10 +17,10 @@ export class IonicMenus extends Menus {
 
   // Each fetched on first use; a failed fetch (offline) is tried again the next time.
   private readonly popovers = lazily(() =>
-    import('@ionic/angular/popover-controller').then((m) => inToolkitLayer(this.environmentInjector, () => new m.PopoverController())),
+    import('@ionic/angular/popover-controller').then((m) => inIonicLayer(this.environmentInjector, () => new m.PopoverController())),
   );
   private readonly modals = lazily(() =>
-    import('@ionic/angular/modal-controller').then((m) => inToolkitLayer(this.environmentInjector, () => new m.ModalController())),
+    import('@ionic/angular/modal-controller').then((m) => inIonicLayer(this.environmentInjector, () => new m.ModalController())),
   );
   private readonly sheets = lazily(() => import('@ionic/angular/action-sheet-controller').then((m) => new m.ActionSheetController()));
 
@@ -34,7 +34,7 @@ export class IonicMenus extends Menus {
       const element = await popovers.create({
         component,
         event: anchor,
-        // The toolkit marks the popover modal but gives it no role to be modal in.
+        // Ionic marks the popover modal but gives it no role to be modal in.
         htmlAttributes: { role: 'dialog', 'aria-label': 'Menu' },
         injector: Injector.create({ providers: [{ provide: MENU_CLOSER, useValue: close }], parent: this.injector }),
       });

@@ -7,7 +7,7 @@ export function reducedMotion(): boolean {
 
 /**
  * The page and modal transitions, fetched once the first screen is on show: the first screen opens
- * without one, and the toolkit's animation code would otherwise come before it.
+ * without one, and Ionic's animation code would otherwise come before it.
  */
 export const transitions = lazily(() => import('./page-transition'));
 
@@ -15,7 +15,7 @@ export type Transitions = Awaited<ReturnType<typeof transitions.get>>;
 
 type ModalAnimation = ReturnType<Transitions['modalFade']>;
 
-/** The modal fade when the phone asks for less motion; the toolkit's own movement otherwise. */
+/** The modal fade when the phone asks for less motion; Ionic's own movement otherwise. */
 export async function modalAnimations(): Promise<{ enterAnimation?: ModalAnimation; leaveAnimation?: ModalAnimation }> {
   if (!reducedMotion()) return {};
   const { modalFade } = await transitions.get();

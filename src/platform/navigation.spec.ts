@@ -10,7 +10,7 @@ class Home {}
 class Welcome {}
 class Register {}
 
-/** A stack like the toolkit's, recording the moves it is asked for. */
+/** A stack like Ionic's, recording the moves it is asked for. */
 class FakeNavStack extends EventTarget implements NavStack {
   readonly views: unknown[] = [];
   readonly moves: string[] = [];

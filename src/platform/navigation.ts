@@ -11,7 +11,7 @@ export type ScreenName =
 export type ScreenLoaders = { readonly [N in ScreenName]: () => Promise<Type<unknown>> };
 export const SCREEN_LOADERS = new InjectionToken<ScreenLoaders>('SCREEN_LOADERS');
 
-/** What this service asks of the root stack; the toolkit's `ion-nav` element is one. */
+/** What this service asks of the root stack; Ionic's `ion-nav` element is one. */
 export type NavStack = Pick<HTMLIonNavElement, 'setRoot' | 'push' | 'pop' | 'canGoBack' | 'getByIndex'> & {
   addEventListener(type: 'ionNavDidChange', listener: () => void): void;
 };
@@ -126,7 +126,7 @@ export class IonicNavigation extends Navigation {
   }
 }
 
-/** The app's page transition; without its code (offline after an update) the toolkit's own. */
+/** The app's page transition; without its code (offline after an update) Ionic's own. */
 async function slide(): Promise<{ animationBuilder?: AnimationBuilder }> {
   try {
     return { animationBuilder: (await transitions.get()).pageTransition };

@@ -1,7 +1,7 @@
 import { lazily } from './lazy';
 import { IonicNotices, type ToastMaker, type ToastView } from './notices';
 
-/** A toast that goes by itself when its time is up, as the toolkit's does. */
+/** A toast that goes by itself when its time is up, as Ionic's does. */
 class FakeToast implements ToastView {
   onShow = false;
   private gone: () => void = () => undefined;

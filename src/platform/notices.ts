@@ -17,7 +17,7 @@ export abstract class Notices {
   }
 }
 
-/** The little of the toolkit's toast controller used here. */
+/** The little of Ionic's toast controller used here. */
 export interface ToastMaker {
   create(options: { message: string; duration: number; position: 'bottom'; positionAnchor?: HTMLElement }): Promise<ToastView>;
 }
@@ -63,7 +63,7 @@ export class IonicNotices extends Notices {
       });
       await toast.present();
       announceOverModal(options.message);
-      // Never held up for longer than its time, should the toolkit miss telling of its going.
+      // Never held up for longer than its time, should Ionic miss telling of its going.
       const timeUp = new Promise((resolve) => setTimeout(resolve, options.duration + 1000));
       return { gone: Promise.race([toast.onDidDismiss().catch(() => undefined), timeUp]) };
     } catch {

@@ -13,7 +13,7 @@ interface OverlayView extends HTMLElement {
   dismiss(data?: unknown, role?: string): Promise<boolean>;
 }
 
-// Found in the document rather than through the toolkit's controllers, so the shell does not
+// Found in the document rather than through Ionic's controllers, so the shell does not
 // pull every overlay's code into the first screen.
 const LAYER_ELEMENTS: Record<OverlayLayer, string> = {
   busy: 'ion-loading',

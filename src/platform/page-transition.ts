@@ -1,7 +1,7 @@
 import { createAnimation, iosTransitionAnimation, mdTransitionAnimation, type Animation } from '@ionic/core/components';
 import { reducedMotion } from './motion';
 
-/** What the toolkit hands a page transition. */
+/** What Ionic hands a page transition. */
 export type PageTransitionOptions = Parameters<typeof mdTransitionAnimation>[1];
 
 // Loaded through `motion.ts` once the first screen is on show: the first screen opens without a transition.
@@ -15,7 +15,7 @@ export function fadeTransition(opts: PageTransitionOptions): Animation {
   const root = createAnimation()
     .duration(opts.duration || 180)
     .easing('linear');
-  // The toolkit keeps an entering page invisible until its transition starts.
+  // Ionic keeps an entering page invisible until its transition starts.
   root.addAnimation(
     createAnimation().addElement(pageOf(opts.enteringEl)).fill('both').beforeRemoveClass('ion-page-invisible').fromTo('opacity', 0, 1),
   );
@@ -23,7 +23,7 @@ export function fadeTransition(opts: PageTransitionOptions): Animation {
   return root;
 }
 
-/** The toolkit's own page transition, or a fade when the phone asks for reduced motion. */
+/** Ionic's own page transition, or a fade when the phone asks for reduced motion. */
 export function pageTransition(baseEl: HTMLElement, opts: PageTransitionOptions): Animation {
   if (reducedMotion()) return fadeTransition(opts);
   return opts.mode === 'ios' ? iosTransitionAnimation(baseEl, opts) : mdTransitionAnimation(baseEl, opts);

@@ -3,9 +3,9 @@ import type { FrameworkDelegate } from '@ionic/core/components';
 
 /**
  * How the root stack makes a screen: the component, attached to the application so its signals
- * redraw it, inside the element the stack gives. The toolkit's own delegate does the same and more
+ * redraw it, inside the element the stack gives. Ionic's own delegate does the same and more
  * (navigation parameters, view lifecycle events), none of which a screen here uses, and it would
- * bring the toolkit's Angular layer with its forms support into the first screen's code.
+ * bring Ionic's Angular layer with its forms support into the first screen's code.
  */
 @Injectable({ providedIn: 'root' })
 export class ScreenDelegate implements FrameworkDelegate {

@@ -64,7 +64,7 @@ describe('HomePage', () => {
 
   function bellShown(): boolean {
     fixture.detectChanges();
-    // Found by its icon: the toolkit's button moves its aria-label onto its inner button once drawn.
+    // Found by its icon: Ionic's button moves its aria-label onto its inner button once drawn.
     return (fixture.nativeElement as HTMLElement).querySelector('ion-icon[src="svg/notifications-outline.svg"]') !== null;
   }
 

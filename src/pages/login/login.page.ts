@@ -48,7 +48,7 @@ export function loginCheck(
   return undefined;
 }
 
-// The first screen of a fresh start uses the toolkit's elements themselves, without their Angular
+// The first screen of a fresh start uses Ionic's elements themselves, without their Angular
 // layer: that layer brings the forms support, which only later screens need, into the app's first
 // code. Fields are bound to signals through their properties and `ionInput` events.
 for (const define of [defineHeader, defineToolbar, defineTitle, defineContent, defineInput, defineFooter, defineButton]) {

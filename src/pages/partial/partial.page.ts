@@ -24,7 +24,7 @@ import { typedText } from '../form-values';
 export const MAX_ATTEMPTS = 3;
 export const LOCK_MS = 1_800_000;
 
-// The first screen of a later start: like the login screen, it uses the toolkit's elements themselves,
+// The first screen of a later start: like the login screen, it uses Ionic's elements themselves,
 // so no forms layer comes before it. Fields are bound to signals through properties and `ionInput`.
 for (const define of [
   defineHeader,

@@ -63,7 +63,7 @@ describe('ProfilePage', () => {
     return found;
   }
 
-  /** What the member's typing does to the field: the toolkit reports the new value with an input event. */
+  /** What the member's typing does to the field: Ionic reports the new value with an input event. */
   function type(label: Label, value: string): void {
     const input = field(label);
     input.value = value;

@@ -30,7 +30,7 @@ describe('SettingPage', () => {
   const toggle = () => (fixture.nativeElement as HTMLElement).querySelector<ToggleElement>('ion-toggle');
   const writes = () => fakes.storage.operations.filter((op) => !op.startsWith('get '));
 
-  /** The member moving the switch: the toolkit reports the new position with a change event. */
+  /** The member moving the switch: Ionic reports the new position with a change event. */
   async function move(on: boolean): Promise<void> {
     const element = toggle();
     if (!element) throw new Error('no switch on show');

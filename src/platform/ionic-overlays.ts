@@ -5,11 +5,11 @@ import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 const layers = new WeakMap<EnvironmentInjector, EnvironmentInjector>();
 
 /**
- * The toolkit's Angular layer, which its overlays need to show Angular components (the menu, the
- * screens over it, the country list). Loaded with them, through `toolkit-layer.ts`, not with the
+ * Ionic's Angular layer, which its overlays need to show Angular components (the menu, the
+ * screens over it, the country list). Loaded with them, through `ionic-layer.ts`, not with the
  * first screen: the root stack makes its screens through `ScreenDelegate`.
  */
-export function makeInToolkitContext<T>(parent: EnvironmentInjector, make: () => T): T {
+export function makeInIonicContext<T>(parent: EnvironmentInjector, make: () => T): T {
   let layer = layers.get(parent);
   if (!layer) {
     // The delegate reads one setting: whether to pass component properties as signal inputs (no).
