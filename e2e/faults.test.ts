@@ -257,8 +257,8 @@ const ROWS: readonly Row[] = [
     endpoint: 'get-user',
     member: 'layla',
     busy: WAIT,
-    // The status text even without a connection: then a notice without words.
-    failed: { ...statusText(), refused: '', reset: '' },
+    // The status text; without a connection there is none, and a notice never shows without words.
+    failed: { ...statusText(), refused: CONNECTION_FAILED, reset: CONNECTION_FAILED },
     earlier: (record) => ({ ...record, membershipType: 'Silver Single' }),
     late: 'Welcome, Layla Haddad',
     writes: ['userProfile'],
