@@ -38,7 +38,11 @@ function strips(page: Page): Promise<Array<{ text: string; top: number; bottom: 
     [...document.querySelectorAll('ion-toast:not(.overlay-hidden)')]
       .map((toast) => {
         const box = toast.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect();
-        return { text: (toast as HTMLIonToastElement).message?.toString() ?? '', top: box?.top ?? 0, bottom: box?.bottom ?? 0 };
+        return {
+          text: toast.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? '',
+          top: box?.top ?? 0,
+          bottom: box?.bottom ?? 0,
+        };
       })
       .sort((a, b) => a.top - b.top),
   );
@@ -105,6 +109,22 @@ describe('notices', () => {
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     expect((await strips(page)).map((s) => s.text)).toEqual(['Please enter Mobile and password', 'Please enter mobile']);
     await expect(page.locator('ion-alert').count()).resolves.toBe(0);
+  });
+  it('inside an open modal screen a notice is said once, there, and its words go when it goes', async () => {
+    const page = await signedIn();
+    await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.userProfile') !== null);
+    await page.locator('ion-toast').first().waitFor({ state: 'detached', timeout: 15_000 });
+    await shown(page).getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'My Profile' }).click();
+    await overMenu(page).getByLabel('Mobile').waitFor();
+    await page.getByRole('button', { name: 'Update Profile' }).click();
+
+    const said = page.locator('ion-modal').getByRole('status');
+    await said.filter({ hasText: 'New Mobile is require for update profile' }).waitFor({ state: 'attached' });
+    // The notice outside the modal is not said a second time.
+    await expect(page.locator('ion-toast').first().getAttribute('aria-hidden')).resolves.toBe('true');
+    await page.locator('ion-toast').first().waitFor({ state: 'detached' });
+    await expect(said.textContent()).resolves.toBe('');
   });
 });
 

@@ -29,12 +29,14 @@ function lookFor(colour: Colour): Look {
   if (known) return known;
   const [r, g, b] = colour;
   const pick = <T>(list: readonly T[], n: number): T => list[n % list.length] as T;
-  return { skin: pick(SKINS, r + b), hair: pick(STYLES, g + r), hairColour: pick(HAIR_COLOURS, b + g), beard: (r + g + b) % 3 === 0 };
+  const beard = (r + g + b) % 3 === 0;
+  return { skin: pick(SKINS, r + b), hair: pick(STYLES, g + r), hairColour: pick(HAIR_COLOURS, b + g), beard };
 }
 
 const hex = ([r, g, b]: Colour): string => '#' + [r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('');
 /** The colour mixed with white: `share` of white. */
-const tint = ([r, g, b]: Colour, share: number): string => hex([r, g, b].map((c) => Math.round(c + (255 - c) * share)) as unknown as Colour);
+const tint = ([r, g, b]: Colour, share: number): string =>
+  hex([r, g, b].map((c) => Math.round(c + (255 - c) * share)) as unknown as Colour);
 
 /** An illustrated head and shoulders on a soft background, as SVG (a 100-unit square). */
 export function portraitSvg(size: number, colour: Colour, look: Look = lookFor(colour)): string {

@@ -19,7 +19,12 @@ describe('BackButtonComponent', () => {
     return fixture.nativeElement as HTMLElement;
   }
 
-  const closer = { provide: SCREEN_CLOSER, useValue: async () => void closed++ };
+  const closer = {
+    provide: SCREEN_CLOSER,
+    useValue: async () => {
+      closed++;
+    },
+  };
 
   it.each<[string, Array<{ provide: unknown; useValue: unknown }>, boolean]>([
     ['made the root: nothing beneath', [{ provide: SCREEN_OVER_ANOTHER, useValue: false }], false],
