@@ -32,8 +32,10 @@ async function signedIn(): Promise<Page> {
   return page;
 }
 
+type Strip = { text: string; top: number; bottom: number };
+
 /** Where each notice's strip lies on the screen, top to bottom. */
-function strips(page: Page): Promise<Array<{ text: string; top: number; bottom: number }>> {
+function strips(page: Page): Promise<Strip[]> {
   return page.evaluate(() =>
     [...document.querySelectorAll('ion-toast:not(.overlay-hidden)')]
       .map((toast) => {
@@ -46,6 +48,17 @@ function strips(page: Page): Promise<Array<{ text: string; top: number; bottom: 
       })
       .sort((a, b) => a.top - b.top),
   );
+}
+
+/** The strips once they have come in and stopped moving (notices slide to their places). */
+async function settledStrips(page: Page): Promise<Strip[]> {
+  let last = '';
+  for (;;) {
+    const now = await strips(page);
+    if (JSON.stringify(now) === last) return now;
+    last = JSON.stringify(now);
+    await page.waitForTimeout(250);
+  }
 }
 
 describe('notices', () => {
@@ -68,8 +81,7 @@ describe('notices', () => {
 
     const notice = page.locator('ion-toast').filter({ hasText: 'Please enter Mobile and password' });
     await notice.waitFor();
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-    const [strip] = await strips(page);
+    const [strip] = await settledStrips(page);
     const button = await logIn.boundingBox();
     expect(strip && button && strip.bottom <= button.y).toBe(true);
 
@@ -96,9 +108,8 @@ describe('notices', () => {
     await shown(page).getByLabel('Mobile Number').fill(MEMBER);
     await logIn.click();
     await notice('Please enter password').waitFor();
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 
-    const stacked = await strips(page);
+    const stacked = await settledStrips(page);
     expect(stacked.map((s) => s.text)).toEqual(['Please enter Mobile and password', 'Please enter mobile', 'Please enter password']);
     for (let i = 1; i < stacked.length; i++) expect(stacked[i - 1]?.bottom).toBeLessThanOrEqual(stacked[i]?.top ?? 0);
     const button = await logIn.boundingBox();
@@ -106,8 +117,7 @@ describe('notices', () => {
 
     await pressBack(page);
     await notice('Please enter password').waitFor({ state: 'detached' });
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-    expect((await strips(page)).map((s) => s.text)).toEqual(['Please enter Mobile and password', 'Please enter mobile']);
+    expect((await settledStrips(page)).map((s) => s.text)).toEqual(['Please enter Mobile and password', 'Please enter mobile']);
     await expect(page.locator('ion-alert').count()).resolves.toBe(0);
   });
   it('inside an open modal screen a notice is said once, there, and its words go when it goes', async () => {
