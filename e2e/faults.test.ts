@@ -33,9 +33,18 @@ let numbers = 0;
 /** A number the service has never seen: each case signs in with its own, so no two wait on one code. */
 const freshNational = () => `55${String(10_000_000 + ++numbers).slice(1)}`;
 
-/** The failure wordings of one endpoint, per fault. */
+/**
+ * The failure wordings of one endpoint, per fault. A reply that is no JSON has no status text, and
+ * a notice never shows without words.
+ */
 function statusText(): Record<Exclude<Fault, 'delayed'>, Expected> {
-  return { refused: CONNECTION_FAILED, reset: CONNECTION_FAILED, 'bad-gateway': 'Bad Gateway', empty: '', expired: 'Unauthorized' };
+  return {
+    refused: CONNECTION_FAILED,
+    reset: CONNECTION_FAILED,
+    'bad-gateway': 'Bad Gateway',
+    empty: CONNECTION_FAILED,
+    expired: 'Unauthorized',
+  };
 }
 function textForm(endpoint: string, noReply?: string): Record<Exclude<Fault, 'delayed'>, Expected> {
   const zero = noReply ?? new RegExp(`^Http failure response for ${API}${endpoint}: 0 no reply \\(.+\\)$`);
@@ -257,8 +266,8 @@ const ROWS: readonly Row[] = [
     endpoint: 'get-user',
     member: 'layla',
     busy: WAIT,
-    // The status text even without a connection: then a notice without words.
-    failed: { ...statusText(), refused: '', reset: '' },
+    // The status text even without a connection, where there is none.
+    failed: statusText(),
     earlier: (record) => ({ ...record, membershipType: 'Silver Single' }),
     late: 'Welcome, Layla Haddad',
     writes: ['userProfile'],

@@ -1,7 +1,8 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from './db';
-import { avatarPng, newPictureName } from './pictures';
+import { newPictureName } from './pictures';
+import { portraitPng } from './portraits';
 
 const DAY = 86_400_000;
 
@@ -114,7 +115,7 @@ export async function seedDemoData(db: Db, picturesDir: string, now: number): Pr
   // Drawn before the transaction, which cannot wait for them.
   const drawn = new Map<string, Buffer>();
   for (const colour of MEMBERS.flatMap((m) => [m.avatar, ...m.family.map((f) => f.avatar)])) {
-    if (colour && !drawn.has(colour.join())) drawn.set(colour.join(), await avatarPng(96, colour));
+    if (colour && !drawn.has(colour.join())) drawn.set(colour.join(), await portraitPng(192, colour));
   }
   const picture = (colour: readonly [number, number, number] | null): string | null => {
     const bytes = colour && drawn.get(colour.join());

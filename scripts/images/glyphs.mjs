@@ -77,20 +77,10 @@ export const instagram = (size) =>
      <circle cx="15" cy="9" r="0.35" fill="#fff"/>`,
   );
 
-// Plain round songbird: head, body, tail and beak; eye and wing cut out.
+// The bird of the social page, Ionicons' own (the social panel's picture shows the same), filled in white
+// inside the ring: a clean outline that still reads as a bird at the row's small size.
 export const bird = (size) =>
-  ringed(
-    size,
-    `<defs><mask id="cut" stroke="none"><rect x="-2" y="-2" width="28" height="28" fill="#fff"/>
-       <circle cx="15" cy="9.3" r="0.7" fill="#000"/>
-       <path d="M9.2 12.4C10.2 14.4 12.4 15.1 14.3 14.1" fill="none" stroke="#000" stroke-width="0.9"/></mask></defs>
-     <g fill="#fff" stroke="none" mask="url(#cut)">
-       <circle cx="14.4" cy="9.8" r="2.6"/>
-       <path d="M12.2 9.6C15.4 10 17.2 12.2 16.4 14.6C15.6 17 12.4 17.8 9.6 16.9
-         C8.4 16.5 7.4 15.6 6.9 14.6L4.9 13.2L7.3 13C7.8 11.4 9.4 9.3 12.2 9.6Z"/>
-       <path d="M16.8 9.1L19 9.9L16.8 10.9Z"/>
-     </g>`,
-  );
+  ringed(size, `<g transform="translate(5.6 5.7) scale(0.025)" fill="#fff" stroke="none">${ioniconBody('logo-twitter')}</g>`);
 
 // Two arrows chasing each other round a circle: "turn the card over".
 export const turnArrows = (size) =>

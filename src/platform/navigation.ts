@@ -3,6 +3,7 @@ import type { AnimationBuilder } from '@ionic/core/components';
 import { DebugLog } from './debug-log';
 import { focusTitle, topScreen } from './focus';
 import { transitions } from './motion';
+import { OPENED_OVER_ANOTHER } from './screen-host';
 
 export type ScreenName =
   'LoginPage' | 'PartialPage' | 'WelcomePage' | 'RegisterPage' | 'HomePage' | 'PopoverPage' | 'SettingPage' | 'ProfilePage';
@@ -68,7 +69,7 @@ export class IonicNavigation extends Navigation {
     const component = this.load(screen);
     return this.inTurn(async (nav) => {
       const loaded = await component;
-      if (loaded) await nav.push(loaded, undefined, await slide());
+      if (loaded) await nav.push(loaded, OPENED_OVER_ANOTHER, await slide());
     });
   }
 

@@ -8,96 +8,205 @@ export interface NoticeOptions {
   readonly duration: NoticeDuration;
 }
 
-/** A transient strip at the bottom that stays up over whatever screen follows. */
+/** How many notices stand one above the other at most; the next one ends the oldest early. */
+export const MAX_NOTICES = 3;
+
+/** Said where a notice's wording would be empty (a failure's status text without a connection). */
+export const WORDLESS_NOTICE = 'Server connection failed';
+
+/**
+ * Transient strips at the bottom, above the shown screen's footer, that stay up over whatever
+ * screen follows. Each shows the moment it is asked for and lasts its own time from then.
+ */
 export abstract class Notices {
   abstract show(options: NoticeOptions): Promise<void>;
+  /** Takes away the newest notice (the back button); the rest keep their times. False when none is up. */
+  abstract dismissNewest(): Promise<boolean>;
   /** Fetches the drawing code ahead of need, so a notice can show offline. */
   preload(): void {
     // Nothing to fetch unless the implementation draws with code of its own.
   }
 }
 
-/** The little of Ionic's toast controller used here. */
-export interface ToastMaker {
-  create(options: { message: string; duration: number; position: 'bottom'; positionAnchor?: HTMLElement }): Promise<ToastView>;
+/** The words a notice shows: never none. */
+export function noticeWording(message: string): string {
+  return message.trim() === '' ? WORDLESS_NOTICE : message;
 }
-export interface ToastView {
-  present(): Promise<void>;
-  onDidDismiss(): Promise<unknown>;
+
+interface StackEntry<T> {
+  readonly message: string;
+  readonly item: T;
+  /** When its time is up, on the clock passed in. */
+  until: number;
+}
+
+/**
+ * Which notices are on show, and in which order, with the clock passed in: the rules the app's
+ * notices and their fake share. Oldest asked first; asking again for a text on show restarts its
+ * time and makes it the newest.
+ */
+export class NoticeStack<T> {
+  private readonly entries: StackEntry<T>[] = [];
+
+  constructor(private readonly make: (message: string) => T) {}
+
+  /** `ended`: the notices the ask pushed out (the oldest, beyond MAX_NOTICES). */
+  ask(options: NoticeOptions, now: number): { item: T; fresh: boolean; ended: T[] } {
+    const message = noticeWording(options.message);
+    const until = now + options.duration;
+    const at = this.entries.findIndex((entry) => entry.message === message);
+    if (at >= 0) {
+      const [entry] = this.entries.splice(at, 1);
+      if (entry) {
+        entry.until = until;
+        this.entries.push(entry);
+        return { item: entry.item, fresh: false, ended: [] };
+      }
+    }
+    const entry: StackEntry<T> = { message, item: this.make(message), until };
+    this.entries.push(entry);
+    const ended = this.entries.splice(0, Math.max(0, this.entries.length - MAX_NOTICES)).map((e) => e.item);
+    return { item: entry.item, fresh: true, ended };
+  }
+
+  /** Takes out the notices whose time is up at `now`. */
+  expire(now: number): T[] {
+    const ended = this.entries.filter((entry) => entry.until <= now);
+    for (const entry of ended) this.entries.splice(this.entries.indexOf(entry), 1);
+    return ended.map((entry) => entry.item);
+  }
+
+  /** False when it was no longer on show. */
+  remove(item: T): boolean {
+    const at = this.entries.findIndex((entry) => entry.item === item);
+    if (at < 0) return false;
+    this.entries.splice(at, 1);
+    return true;
+  }
+
+  newest(): T | undefined {
+    return this.entries.at(-1)?.item;
+  }
+
+  /** Oldest first. */
+  items(): T[] {
+    return this.entries.map((entry) => entry.item);
+  }
+
+  messages(): string[] {
+    return this.entries.map((entry) => entry.message);
+  }
+
+  /** When the next notice's time is up. */
+  nextEnd(): number | undefined {
+    return this.entries.length === 0 ? undefined : Math.min(...this.entries.map((entry) => entry.until));
+  }
+}
+
+/** What draws the notices: Ionic's toasts stacked above the footer (`notice-toasts.ts`, fetched after the first screen). */
+export interface NoticeDrawer {
+  /**
+   * Draws a notice at the bottom of the stack (a higher order lies lower); resolves once it is on
+   * the page and coming in. `gone` is told when it has left, however it went.
+   */
+  draw(message: string, order: number, gone: () => void): Promise<DrawnNotice>;
+}
+
+export interface DrawnNotice {
+  /** Settles once it is fully on show. */
+  readonly shown: Promise<void>;
+  /** Moves it in the stack. */
+  reorder(order: number): void;
+  /** Takes it away; its place is given up once it has gone. */
+  take(): void;
+}
+
+interface Asked {
+  readonly message: string;
+  /** Higher for a later ask: the newest lies lowest, next to the footer. */
+  order: number;
+  ended: boolean;
+  drawn?: DrawnNotice;
+  onShow: Promise<void>;
 }
 
 @Injectable()
 export class IonicNotices extends Notices {
   // Fetched after the first screen has painted (or on first use); a failed fetch is retried next time.
-  protected readonly toasts: Lazy<ToastMaker> = lazily(() =>
-    import('@ionic/angular/toast-controller').then((m) => new m.ToastController()),
-  );
-  /** Settles when the notice on show has gone. */
-  private current: Promise<unknown> = Promise.resolve();
+  protected readonly drawer: Lazy<NoticeDrawer> = lazily(() => import('./notice-toasts').then((m) => m.toastDrawer()));
+  private readonly stack = new NoticeStack<Asked>((message) => ({ message, order: 0, ended: false, onShow: Promise.resolve() }));
+  private asks = 0;
+  private timer: ReturnType<typeof setTimeout> | undefined;
 
   override preload(): void {
-    this.toasts.preload();
+    this.drawer.preload();
   }
 
-  /**
-   * One notice at a time, each for its full time: two at once would lie on top of each other.
-   * Settles once this notice is on show.
-   */
+  /** Settles once this notice is on show (at once for a repeat already on show). */
   show(options: NoticeOptions): Promise<void> {
-    const shown = this.current.then(() => this.present(options));
-    this.current = shown.then(({ gone }) => gone);
-    return shown.then(() => undefined);
+    const { item, fresh, ended } = this.stack.ask(options, Date.now());
+    item.order = ++this.asks;
+    for (const old of ended) this.end(old);
+    this.schedule();
+    if (fresh) item.onShow = this.draw(item);
+    else item.drawn?.reorder(item.order);
+    return item.onShow;
   }
 
-  /** Resolves once on show, with a promise of its going (wrapped: a promise in a promise would be waited for). */
-  private async present(options: NoticeOptions): Promise<{ gone: Promise<unknown> }> {
+  async dismissNewest(): Promise<boolean> {
+    const newest = this.stack.newest();
+    if (!newest) return false;
+    this.end(newest);
+    this.schedule();
+    return true;
+  }
+
+  private async draw(item: Asked): Promise<void> {
     try {
-      const toast = await (
-        await this.toasts.get()
-      ).create({
-        message: options.message,
-        duration: options.duration,
-        position: 'bottom',
-        // Above the shown screen's footer buttons rather than over them.
-        positionAnchor: activeFooter(),
-      });
-      await toast.present();
-      announceOverModal(options.message);
-      // Never held up for longer than its time, should Ionic miss telling of its going.
-      const timeUp = new Promise((resolve) => setTimeout(resolve, options.duration + 1000));
-      return { gone: Promise.race([toast.onDidDismiss().catch(() => undefined), timeUp]) };
+      const drawer = await this.drawer.get();
+      if (item.ended) return;
+      const drawn = await drawer.draw(item.message, item.order, () => this.went(item));
+      item.drawn = drawn;
+      // Ended or asked again while it was being made.
+      if (item.ended) drawn.take();
+      else drawn.reorder(item.order);
+      await drawn.shown;
     } catch {
-      // A notice that cannot be drawn must not take the caller, or the notices after it, down with it.
-      return { gone: Promise.resolve() };
+      // A notice that cannot be drawn (its code not at hand offline) must take down neither the
+      // caller nor the notices after it; the same text asked again is drawn afresh.
+      this.stack.remove(item);
+      item.ended = true;
+      this.schedule();
     }
   }
-}
 
-function activeFooter(): HTMLElement | undefined {
-  // A screen shown over the menu lies in a modal above the root stack.
-  const modals = document.querySelectorAll('ion-modal:not(.overlay-hidden) .ion-page');
-  const pages = modals.length > 0 ? modals : document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
-  return pages[pages.length - 1]?.querySelector<HTMLElement>('ion-footer') ?? undefined;
-}
-
-/**
- * The toast is a live region of its own, but it lies outside an open modal screen or menu, which
- * tells screen readers to ignore everything outside it: say the notice inside that overlay as well.
- */
-function announceOverModal(message: string): void {
-  const modals = document.querySelectorAll('ion-modal:not(.overlay-hidden), ion-popover:not(.overlay-hidden)');
-  const top = modals[modals.length - 1];
-  if (!top) return;
-  let region = top.querySelector<HTMLElement>(':scope > .zuv-announcer');
-  if (!region) {
-    region = document.createElement('div');
-    region.className = 'zuv-announcer';
-    region.setAttribute('role', 'status');
-    region.setAttribute('aria-live', 'polite');
-    top.append(region);
+  private end(item: Asked): void {
+    this.stack.remove(item);
+    if (item.ended) return;
+    item.ended = true;
+    item.drawn?.take();
   }
-  const live = region;
-  // Filled a frame after it is empty (or new), so the change is told even for the same text twice.
-  live.textContent = '';
-  requestAnimationFrame(() => (live.textContent = message));
+
+  /** Gone by other means than its time or the back button. */
+  private went(item: Asked): void {
+    if (!item.ended) {
+      this.end(item);
+      this.schedule();
+    }
+  }
+
+  /** One timer, for the notice whose time is up next. */
+  private schedule(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    const next = this.stack.nextEnd();
+    if (next === undefined) return;
+    this.timer = setTimeout(
+      () => {
+        for (const item of this.stack.expire(Date.now())) this.end(item);
+        this.schedule();
+      },
+      Math.max(0, next - Date.now()),
+    );
+  }
 }

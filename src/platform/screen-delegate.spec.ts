@@ -1,6 +1,7 @@
 import { ApplicationRef, ChangeDetectionStrategy, Component, Injectable, inject, signal, type OnDestroy } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ScreenDelegate } from './screen-delegate';
+import { OPENED_OVER_ANOTHER, SCREEN_OVER_ANOTHER } from './screen-host';
 
 @Injectable({ providedIn: 'root' })
 class Greeting {
@@ -55,5 +56,27 @@ describe('ScreenDelegate', () => {
     expect(SamplePage.ended).toBe(1);
     await delegate.removeViewFromDom(container, first);
     expect(SamplePage.ended).toBe(1);
+  });
+});
+
+/** A screen that shows what the stack told it about what lies beneath. */
+@Component({
+  selector: 'page-beneath',
+  template: '{{ overAnother }}',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class BeneathPage {
+  protected readonly overAnother = inject(SCREEN_OVER_ANOTHER);
+}
+
+describe('ScreenDelegate: what lies beneath a screen', () => {
+  it.each<[string, unknown, string]>([
+    ['opened over another (a push)', OPENED_OVER_ANOTHER, 'true'],
+    ['made the root (or by its address)', undefined, 'false'],
+    ['given other parameters', { openedOverAnother: 'yes' }, 'false'],
+  ])('%s: told %s', async (_, params, told) => {
+    const container = document.createElement('div');
+    const host = await TestBed.inject(ScreenDelegate).attachViewToDom(container, BeneathPage, params);
+    expect(host.textContent).toBe(told);
   });
 });

@@ -5,3 +5,16 @@ import { InjectionToken } from '@angular/core';
  * main menu opens): its back control closes that overlay instead of popping the root stack.
  */
 export const SCREEN_CLOSER = new InjectionToken<() => Promise<void>>('SCREEN_CLOSER');
+
+/**
+ * Given to every screen the root stack makes: true when it was opened over another screen, false
+ * when it was made the root (also by its web address), with nothing beneath to go back to.
+ */
+export const SCREEN_OVER_ANOTHER = new InjectionToken<boolean>('SCREEN_OVER_ANOTHER');
+
+/** The navigation parameters of a push, which the stack hands to the screen delegate. */
+export const OPENED_OVER_ANOTHER = { openedOverAnother: true } as const;
+
+export function openedOverAnother(params: unknown): boolean {
+  return typeof params === 'object' && params !== null && (params as Partial<typeof OPENED_OVER_ANOTHER>).openedOverAnother === true;
+}

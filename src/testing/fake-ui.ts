@@ -3,17 +3,34 @@ import { Busy, DEFAULT_BUSY_TEXT, type BusyHandle } from '../platform/busy';
 import { Dialogs, type ChooseOptions, type ConfirmChoice, type ConfirmOptions } from '../platform/dialogs';
 import { DebugLog } from '../platform/debug-log';
 import { Navigation, type ScreenName } from '../platform/navigation';
-import { Notices, type NoticeOptions } from '../platform/notices';
+import { NoticeStack, Notices, type NoticeOptions } from '../platform/notices';
 import { OverlayLayers, type OverlayLayer } from '../platform/overlays';
 
+/**
+ * Records every notice asked for and keeps the stack the app's notices keep, by the clock (it sets
+ * no timers: a screen's own timers stay countable): `onShow()` is what a member would see now.
+ */
 @Injectable()
 export class FakeNotices extends Notices {
+  /** Every ask, as asked. */
   readonly shown: NoticeOptions[] = [];
+  private readonly stack = new NoticeStack<string>((message) => message);
   async show(options: NoticeOptions): Promise<void> {
     this.shown.push(options);
+    this.stack.ask(options, Date.now());
+  }
+  async dismissNewest(): Promise<boolean> {
+    this.stack.expire(Date.now());
+    const newest = this.stack.newest();
+    return newest !== undefined && this.stack.remove(newest);
   }
   get last(): NoticeOptions | undefined {
     return this.shown.at(-1);
+  }
+  /** The texts on show now, oldest first. */
+  onShow(): string[] {
+    this.stack.expire(Date.now());
+    return this.stack.messages();
   }
 }
 

@@ -3,17 +3,23 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { Navigation } from '../../platform/navigation';
-import { SCREEN_CLOSER } from '../../platform/screen-host';
+import { SCREEN_CLOSER, SCREEN_OVER_ANOTHER } from '../../platform/screen-host';
 
-/** The back control of a screen's title bar: closes the screen's overlay, or goes back one screen. Sits in the bar's start slot. */
+/**
+ * The back control of a screen's title bar: closes the screen's overlay, or goes back one screen.
+ * Sits in the bar's start slot; a screen with nothing beneath (made the root, or opened by its
+ * address) shows none, as a control that does nothing would be a dead end.
+ */
 @Component({
   selector: 'zuv-back-button',
   template: `
-    <ion-buttons slot="start">
-      <ion-button aria-label="Back" (click)="back()">
-        <ion-icon slot="icon-only" src="svg/arrow-back-sharp.svg" aria-hidden="true"></ion-icon>
-      </ion-button>
-    </ion-buttons>
+    @if (shown) {
+      <ion-buttons slot="start">
+        <ion-button aria-label="Back" (click)="back()">
+          <ion-icon slot="icon-only" src="svg/arrow-back-sharp.svg" aria-hidden="true"></ion-icon>
+        </ion-button>
+      </ion-buttons>
+    }
   `,
   host: { slot: 'start' },
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -22,6 +28,7 @@ import { SCREEN_CLOSER } from '../../platform/screen-host';
 export class BackButtonComponent {
   private readonly navigation = inject(Navigation);
   private readonly close = inject(SCREEN_CLOSER, { optional: true });
+  protected readonly shown = this.close !== null || inject(SCREEN_OVER_ANOTHER, { optional: true }) === true;
 
   protected back(): void {
     void (this.close ? this.close() : this.navigation.pop());

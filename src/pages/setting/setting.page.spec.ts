@@ -1,6 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { configureFakes, seed, settle, type Fakes } from '../../testing/testbed';
-import { FINGERPRINT_HINT, SettingPage } from './setting.page';
+import { FINGERPRINT_HINT, NO_READER_LINE, SettingPage } from './setting.page';
 
 interface ToggleElement extends HTMLElement {
   checked?: boolean;
@@ -42,11 +42,23 @@ describe('SettingPage', () => {
   it.each<[string, Record<string, unknown>]>([
     ['absent', {}],
     ['false', { fingerprintAvailable: false, fingerPrint: true }],
-  ])('with fingerprintAvailable %s shows only the title and writes nothing', async (_, stored) => {
-    await open(stored);
-    expect(toggle()).toBeNull();
+  ])(
+    'with fingerprintAvailable %s says in one line that unlocking is by password, with no switch, and writes nothing',
+    async (_, stored) => {
+      await open(stored);
+      expect(toggle()).toBeNull();
+      expect((fixture.nativeElement as HTMLElement).querySelector('ion-content')?.textContent?.trim()).toBe(NO_READER_LINE);
+      expect(writes()).toEqual([]);
+    },
+  );
+
+  it('says nothing about a reader before the store has answered, so a phone with one never sees the line flash', async () => {
+    seed(fakes, { fingerprintAvailable: true });
+    fixture = TestBed.createComponent(SettingPage);
+    fixture.detectChanges();
     expect((fixture.nativeElement as HTMLElement).querySelector('ion-content')?.textContent?.trim()).toBe('');
-    expect(writes()).toEqual([]);
+    await render();
+    expect((fixture.nativeElement as HTMLElement).querySelector('ion-content')?.textContent).not.toContain(NO_READER_LINE);
   });
 
   it.each<[string, Record<string, unknown>, boolean]>([

@@ -10,6 +10,7 @@ import { BackButtonComponent } from '../../components/back-button/back-button.co
 import { LocalStore } from '../../store/local-store';
 
 export const FINGERPRINT_HINT = 'When on, the next time the app opens it asks for your fingerprint instead of your password.';
+export const NO_READER_LINE = 'This phone has no fingerprint reader, so you unlock the app with your password.';
 
 /** Fingerprint unlock on or off, offered only where the start-up probe found a usable reader. */
 @Component({
@@ -24,14 +25,21 @@ export class SettingPage {
   readonly fingerprint = signal(false);
 
   protected readonly hint = FINGERPRINT_HINT;
+  protected readonly noReaderLine = NO_READER_LINE;
   /** The switch waits for its stored position, so it never shows off and then jumps on. */
   private readonly positionRead = signal(false);
+  private readonly availabilityRead = signal(false);
   protected readonly switchShown = computed(() => this.fingerprintAvailable() && this.positionRead());
+  /** Said rather than an empty page; only once the store has answered, so it never flashes on a phone with a reader. */
+  protected readonly noReaderShown = computed(() => this.availabilityRead() && !this.fingerprintAvailable());
 
   private readonly store = inject(LocalStore);
 
   constructor() {
-    void this.store.get('fingerprintAvailable').then((available) => this.fingerprintAvailable.set(available === true));
+    void this.store.get('fingerprintAvailable').then((available) => {
+      this.fingerprintAvailable.set(available === true);
+      this.availabilityRead.set(true);
+    });
     void this.store.get('fingerPrint').then((on) => {
       this.fingerprint.set(on === true);
       this.positionRead.set(true);
