@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import statuses from 'statuses';
 
 /** A request that did not succeed: `status` 0 when no reply came, null when a 2xx body was not JSON. */
@@ -18,6 +19,19 @@ export function standardReasonPhrase(status: number): string {
   }
 }
 
+/** Angular's own status text for a reply whose status line carried no reason phrase. */
+const NO_PHRASE = 'Unknown Error';
+
+/**
+ * What HttpClient reported, worded for the screens. The address is the one the request was sent to
+ * (HttpClient gives the reply's resolved one), so the text form names what the app asked for.
+ */
+export function failureOf(url: string, error: unknown): ServiceFailure {
+  if (!(error instanceof HttpErrorResponse) || error.status === 0) return noReplyFailure(url, reasonOf(error));
+  const phrase = error.statusText === NO_PHRASE ? '' : error.statusText;
+  return replyFailure(url, error.status, phrase);
+}
+
 export function replyFailure(url: string, status: number, statusText: string): ServiceFailure {
   const phrase = statusText || standardReasonPhrase(status);
   return { status, statusText: phrase, text: `Http failure response for ${url}: ${status} ${phrase}`.trimEnd() };
@@ -29,6 +43,16 @@ export function noReplyFailure(url: string, reason: string): ServiceFailure {
 
 export function notJsonFailure(url: string, status: number): ServiceFailure {
   return { status: null, statusText: '', text: `Http failure during parsing for ${url}: status ${status} with a body that is not JSON` };
+}
+
+/** Why no reply came: the fetch error HttpClient carries (with its cause, where Node gives one). */
+function reasonOf(error: unknown): string {
+  const cause = error instanceof HttpErrorResponse ? (error.error as unknown) : error;
+  if (cause instanceof Error) {
+    const inner = (cause as { cause?: unknown }).cause;
+    return inner instanceof Error ? `${cause.message}: ${inner.message}` : cause.message;
+  }
+  return String(cause ?? '');
 }
 
 function oneLine(s: string): string {
