@@ -45,14 +45,17 @@ export function notJsonFailure(url: string, status: number): ServiceFailure {
   return { status: null, statusText: '', text: `Http failure during parsing for ${url}: status ${status} with a body that is not JSON` };
 }
 
-/** Why no reply came: the fetch error HttpClient carries (with its cause, where Node gives one). */
+/** Why no reply came: the fetch error HttpClient carries (an Error, with its cause where Node gives one, or an ErrorEvent). */
 function reasonOf(error: unknown): string {
   const cause = error instanceof HttpErrorResponse ? (error.error as unknown) : error;
-  if (cause instanceof Error) {
-    const inner = (cause as { cause?: unknown }).cause;
-    return inner instanceof Error ? `${cause.message}: ${inner.message}` : cause.message;
-  }
-  return String(cause ?? '');
+  const inner = cause instanceof Error ? cause.cause : undefined;
+  if (inner instanceof Error) return `${messageOf(cause)}: ${inner.message}`;
+  return messageOf(cause);
+}
+
+function messageOf(value: unknown): string {
+  if (typeof value === 'object' && value !== null && 'message' in value && typeof value.message === 'string') return value.message;
+  return String(value ?? '');
 }
 
 function oneLine(s: string): string {

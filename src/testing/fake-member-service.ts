@@ -79,8 +79,8 @@ export class FakeMemberService {
 
 function respond(pending: TestRequest, outcome: Outcome): void {
   if (outcome.kind === 'reply') pending.flush(outcome.body, { status: outcome.status, statusText: outcome.statusText });
-  // What the fetch backend hands on when no reply came: the browser's "Failed to fetch" and the like.
-  else pending.error(new DOMException(outcome.reason, 'NetworkError'));
+  // A network error as the browser words it ("Failed to fetch" and the like).
+  else pending.error(new ErrorEvent('error', { message: outcome.reason, error: new TypeError(outcome.reason) }));
 }
 
 function asSent(request: HttpRequest<unknown>): SentRequest {

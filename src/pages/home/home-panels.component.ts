@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, model, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { Dialogs } from '../../platform/dialogs';
 import { Notices } from '../../platform/notices';
@@ -43,8 +43,10 @@ export const MESSAGE_REQUESTS = [
   imports: [IonButton],
 })
 export class HomePanelsComponent {
-  /** The panel on show, none while absent; the card's controls and the menu set it too. */
-  readonly panel = model<Panel | undefined>();
+  /** The panel on show, none while absent: the home screen's, which the card's controls and the menu set too. */
+  readonly panel = input<Panel | undefined>();
+  /** Asks the home screen to show another panel, or none. */
+  readonly panelChange = output<Panel | undefined>();
   /** The main member's record, whichever card is shown. */
   readonly main = input.required<MemberRecord>();
   /** Days to the main member's expiry; absent counts as 0. */
@@ -66,12 +68,12 @@ export class HomePanelsComponent {
   protected readonly expiryDay = computed(() => longDate(this.main().membershipExpiryDate));
 
   cancel(): void {
-    this.panel.set(undefined);
+    this.panelChange.emit(undefined);
   }
 
   async renew(membershipId?: string, name?: string, email?: string, mobile?: string): Promise<void> {
     const result = await this.session().renew({ membershipId, name, email, mobile });
-    if (result.ok) this.panel.set(PANEL.renewSuccess);
+    if (result.ok) this.panelChange.emit(PANEL.renewSuccess);
   }
 
   async callback(message?: string, membershipId?: string, name?: string, email?: string, mobile?: string): Promise<void> {
@@ -80,7 +82,7 @@ export class HomePanelsComponent {
       return;
     }
     const result = await this.session().callback({ membershipId, name, email, mobile }, message);
-    if (result.ok) this.panel.set(PANEL.callbackSuccess);
+    if (result.ok) this.panelChange.emit(PANEL.callbackSuccess);
   }
 
   /** "Renew" and "Submit": always the main member's values. */
