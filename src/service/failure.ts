@@ -28,6 +28,8 @@ const NO_PHRASE = 'Unknown Error';
  */
 export function failureOf(url: string, error: unknown): ServiceFailure {
   if (!(error instanceof HttpErrorResponse) || error.status === 0) return noReplyFailure(url, reasonOf(error));
+  // Deprecated because HTTP/2 carries no phrase; the standard one stands in then, and the screens match on it.
+  // eslint-disable-next-line @typescript-eslint/no-deprecated
   const phrase = error.statusText === NO_PHRASE ? '' : error.statusText;
   return replyFailure(url, error.status, phrase);
 }
@@ -54,8 +56,9 @@ function reasonOf(error: unknown): string {
 }
 
 function messageOf(value: unknown): string {
+  if (typeof value === 'string') return value;
   if (typeof value === 'object' && value !== null && 'message' in value && typeof value.message === 'string') return value.message;
-  return String(value ?? '');
+  return '';
 }
 
 function oneLine(s: string): string {

@@ -1,12 +1,6 @@
 import '@angular/compiler';
 import { HttpClient } from '@angular/common/http';
-import {
-  createEnvironmentInjector,
-  importProvidersFrom,
-  Injector,
-  provideZonelessChangeDetection,
-  type EnvironmentInjector,
-} from '@angular/core';
+import { createNgModule, NgModule, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { createServer as createHttpServer, type IncomingMessage, type Server } from 'node:http';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
@@ -30,10 +24,9 @@ import {
 
 // The app's HttpClient (fetch backend, no interceptors) in plain Node. BrowserModule only marks the
 // injector as the root one, where HttpClient's own services live; nothing of it touches a page.
-const injector = createEnvironmentInjector(
-  [importProvidersFrom(BrowserModule), provideZonelessChangeDetection(), provideMemberService()],
-  Injector.NULL as EnvironmentInjector,
-);
+@NgModule({ imports: [BrowserModule], providers: [provideZonelessChangeDetection(), provideMemberService()] })
+class ProtocolModule {}
+const { injector } = createNgModule(ProtocolModule);
 const http = injector.get(HttpClient);
 
 interface Seen {

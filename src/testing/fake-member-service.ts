@@ -79,8 +79,8 @@ export class FakeMemberService {
 
 function respond(pending: TestRequest, outcome: Outcome): void {
   if (outcome.kind === 'reply') pending.flush(outcome.body, { status: outcome.status, statusText: outcome.statusText });
-  // A network error as the browser words it ("Failed to fetch" and the like).
-  else pending.error(new ErrorEvent('error', { message: outcome.reason, error: new TypeError(outcome.reason) }));
+  // What the fetch backend hands on: the error fetch rejected with (TestRequest's types know only XHR's events).
+  else pending.error(new TypeError(outcome.reason) as unknown as ProgressEvent);
 }
 
 function asSent(request: HttpRequest<unknown>): SentRequest {
