@@ -42,7 +42,12 @@ export interface Fakes {
   readonly menus: FakeMenus;
 }
 
-export function configureFakes(settings: Partial<BuildSettings> = {}): Fakes {
+export interface FakeOptions {
+  /** false: requests stay with HttpTestingController for the test to answer itself. */
+  readonly scriptedService?: boolean;
+}
+
+export function configureFakes(settings: Partial<BuildSettings> = {}, { scriptedService = true }: FakeOptions = {}): Fakes {
   const fakes: Fakes = {
     storage: new FakeKeyValueStorage(),
     secure: new FakeSecureStorage(),
@@ -72,7 +77,7 @@ export function configureFakes(settings: Partial<BuildSettings> = {}): Fakes {
       { provide: Fingerprint, useValue: fakes.fingerprint },
       { provide: DebugLog, useValue: fakes.log },
       // The app's HttpClient set-up over Angular's testing backend, answered by the scripted service.
-      provideMemberService(withInterceptors([fakes.service.interceptor])),
+      scriptedService ? provideMemberService(withInterceptors([fakes.service.interceptor])) : provideMemberService(),
       provideHttpClientTesting(),
       { provide: BUILD_SETTINGS, useValue: fakes.settings },
       { provide: Pictures, useValue: fakes.pictures },
