@@ -1,4 +1,3 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import statuses from 'statuses';
 
 /** A request that did not succeed: `status` 0 when no reply came, null when a 2xx body was not JSON. */
@@ -19,21 +18,6 @@ export function standardReasonPhrase(status: number): string {
   }
 }
 
-/** Angular's own status text for a reply whose status line carried no reason phrase. */
-const NO_PHRASE = 'Unknown Error';
-
-/**
- * What HttpClient reported, worded for the screens. The address is the one the request was sent to
- * (HttpClient gives the reply's resolved one), so the text form names what the app asked for.
- */
-export function failureOf(url: string, error: unknown): ServiceFailure {
-  if (!(error instanceof HttpErrorResponse) || error.status === 0) return noReplyFailure(url, reasonOf(error));
-  // Deprecated because HTTP/2 carries no phrase; the standard one stands in then, and the screens match on it.
-  // eslint-disable-next-line @typescript-eslint/no-deprecated
-  const phrase = error.statusText === NO_PHRASE ? '' : error.statusText;
-  return replyFailure(url, error.status, phrase);
-}
-
 export function replyFailure(url: string, status: number, statusText: string): ServiceFailure {
   const phrase = statusText || standardReasonPhrase(status);
   return { status, statusText: phrase, text: `Http failure response for ${url}: ${status} ${phrase}`.trimEnd() };
@@ -47,12 +31,11 @@ export function notJsonFailure(url: string, status: number): ServiceFailure {
   return { status: null, statusText: '', text: `Http failure during parsing for ${url}: status ${status} with a body that is not JSON` };
 }
 
-/** Why no reply came: the fetch error HttpClient carries (an Error, with its cause where Node gives one, or an ErrorEvent). */
-function reasonOf(error: unknown): string {
-  const cause = error instanceof HttpErrorResponse ? (error.error as unknown) : error;
-  const inner = cause instanceof Error ? cause.cause : undefined;
-  if (inner instanceof Error) return `${messageOf(cause)}: ${inner.message}`;
-  return messageOf(cause);
+/** Why no reply came, in a few words: an error's message, with its cause where Node gives one. */
+export function reasonOf(error: unknown): string {
+  const inner = error instanceof Error ? error.cause : undefined;
+  if (inner instanceof Error) return `${messageOf(error)}: ${inner.message}`;
+  return messageOf(error);
 }
 
 function messageOf(value: unknown): string {

@@ -1,4 +1,5 @@
 import {
+  HttpErrorResponse,
   HttpHeaders,
   provideHttpClient,
   withFetch,
@@ -9,7 +10,7 @@ import {
 } from '@angular/common/http';
 import type { EnvironmentProviders } from '@angular/core';
 import { lastValueFrom } from 'rxjs';
-import { failureOf, notJsonFailure, type ServiceFailure, type ServiceResult } from './failure';
+import { noReplyFailure, notJsonFailure, reasonOf, replyFailure, type ServiceFailure, type ServiceResult } from './failure';
 import { decodeServiceReply, type ServiceReply } from './records';
 
 // One function per endpoint, over Angular's HttpClient. Each resolves to a reply or a failure and never rejects.
@@ -236,6 +237,23 @@ async function send(http: HttpClient, method: 'GET' | 'POST', url: string, heade
   } catch (error) {
     return { ok: false, failure: failureOf(url, error) };
   }
+}
+
+/** Angular's own status text for a reply whose status line carried no reason phrase. */
+const NO_PHRASE = 'Unknown Error';
+
+/**
+ * What HttpClient reported, worded for the screens. The address is the one the request was sent to
+ * (HttpClient gives the reply's resolved one), so the text form names what the app asked for.
+ */
+function failureOf(url: string, error: unknown): ServiceFailure {
+  if (!(error instanceof HttpErrorResponse)) return noReplyFailure(url, reasonOf(error));
+  // No reply: the error fetch rejected with.
+  if (error.status === 0) return noReplyFailure(url, reasonOf(error.error));
+  // Deprecated because HTTP/2 carries no phrase: the standard one stands in then, and the screens match on it.
+  // eslint-disable-next-line @typescript-eslint/no-deprecated
+  const phrase = error.statusText === NO_PHRASE ? '' : error.statusText;
+  return replyFailure(url, error.status, phrase);
 }
 
 function decoded(exchange: Exchange): Result {

@@ -3,7 +3,7 @@ import { assertInInjectionContext, inject } from '@angular/core';
 import { Busy, DEFAULT_BUSY_TEXT } from '../platform/busy';
 import { Notices, type NoticeOptions } from '../platform/notices';
 import { LocalStore } from '../store/local-store';
-import { noReplyFailure, type ServiceFailure, type ServiceResult } from './failure';
+import { noReplyFailure, reasonOf, type ServiceFailure, type ServiceResult } from './failure';
 import {
   addSfLead,
   authLogin,
@@ -200,7 +200,7 @@ export class MemberSession {
       result = await imageUpload({ fileName: picture.fileName, bytes }, at.baseUrl, at.token, this.http);
     } catch (error) {
       // Like the phone's upload client: no file at the path, so no reply.
-      const reason = `no picture file to send (${error instanceof Error ? error.message : String(error)})`;
+      const reason = `no picture file to send (${reasonOf(error)})`;
       result = { ok: false, failure: noReplyFailure(at.baseUrl + 'image-upload', reason) };
     }
     if (result.ok) void this.notices.show({ message: 'Image upload successfully', duration: 6000 });
