@@ -96,7 +96,7 @@ describe('browser facilities outside src/platform/', () => {
   ])('%s in a screen is reported, and allowed in the platform', async (_, code, rule) => {
     expect(await rulesBroken('src/pages/home/home.page.ts', code)).toEqual([rule]);
     expect(await rulesBroken('src/store/local-store.ts', code)).toEqual([rule]);
-    expect(await rulesBroken('src/platform/http.ts', code)).toEqual([]);
+    expect(await rulesBroken('src/platform/key-value.capacitor.ts', code)).toEqual([]);
   });
 });
 
