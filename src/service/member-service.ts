@@ -220,12 +220,12 @@ type Failed = { readonly ok: false; readonly failure: ServiceFailure };
 // fetch backend would add "application/json, text/plain, */*"; fetch puts its own default last, so the
 // wire is unchanged); the reply taken as text and decoded below (HttpClient reads an empty 2xx body as
 // a null success); the failure worded from the address sent to (see `failureOf`).
-async function send(http: HttpClient, method: 'GET' | 'POST', url: string, headers: HttpHeaders, body: object | null): Promise<Exchange> {
+async function send(http: HttpClient, method: 'GET' | 'POST', url: string, sent: HttpHeaders, body: object | null): Promise<Exchange> {
   try {
     const reply = await lastValueFrom(
       http.request(method, url, {
         body,
-        headers,
+        headers: sent,
         observe: 'response',
         responseType: 'text',
         // The token travels in a header of our own; cookies play no part.
