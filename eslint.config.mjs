@@ -4,9 +4,14 @@ import angular from 'angular-eslint';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-// Screens reach the phone and Ionic's overlays only through the ports in src/platform/.
+// Screens reach the phone and Ionic's overlays only through the ports in src/platform/, and the member
+// service only through the member session.
 const PLATFORM_ONLY_IMPORTS = {
   patterns: [
+    {
+      group: ['@angular/common/http', '@angular/common/http/*'],
+      message: 'Screens send their requests through the member session (src/service/member-session.ts).',
+    },
     { group: ['@capacitor/*', '@aparajita/*'], message: 'Screens use the ports in src/platform/, not the plugins.' },
     {
       regex: '^@ionic/(angular|core)/.*(loading|toast|alert|popover|modal|action-sheet|picker|menu)-controller',

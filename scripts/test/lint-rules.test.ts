@@ -31,6 +31,16 @@ describe('layers', () => {
       "import { AlertController } from '@ionic/angular/standalone';\nexport const a = AlertController;",
     ],
     [
+      'a screen importing HttpClient',
+      'src/pages/home/home.page.ts',
+      "import { HttpClient } from '@angular/common/http';\nexport const a = HttpClient;",
+    ],
+    [
+      'a component importing the testing backend',
+      'src/components/card/card.ts',
+      "import { HttpTestingController } from '@angular/common/http/testing';\nexport const a = HttpTestingController;",
+    ],
+    [
       'the store importing a screen',
       'src/store/keys.ts',
       "import { HomePage } from '../pages/home/home.page';\nexport const a = HomePage;",
@@ -60,6 +70,11 @@ describe('layers', () => {
       'src/pages/home/home.page.ts',
       "import { IonButton } from '@ionic/angular/ion-button';\nexport const a = IonButton;",
     ],
+    [
+      'the member session using HttpClient',
+      'src/service/member-session.ts',
+      "import { HttpClient } from '@angular/common/http';\nexport const a = HttpClient;",
+    ],
     ['the platform using a plugin', 'src/platform/phone.capacitor.ts', "import { App } from '@capacitor/app';\nexport const a = App;"],
     [
       'the wiring importing a screen',
@@ -81,7 +96,7 @@ describe('browser facilities outside src/platform/', () => {
   ])('%s in a screen is reported, and allowed in the platform', async (_, code, rule) => {
     expect(await rulesBroken('src/pages/home/home.page.ts', code)).toEqual([rule]);
     expect(await rulesBroken('src/store/local-store.ts', code)).toEqual([rule]);
-    expect(await rulesBroken('src/platform/http.ts', code)).toEqual([]);
+    expect(await rulesBroken('src/platform/key-value.capacitor.ts', code)).toEqual([]);
   });
 });
 

@@ -19,6 +19,7 @@ import { CapacitorPictures } from '../platform/pictures.capacitor';
 import { CapacitorPhone } from '../platform/phone.capacitor';
 import { FlashCardComponent } from '../components/flash-card/flash-card.component';
 import { MyApp } from './app.component';
+import { provideMemberService } from '../service/member-service';
 import { buildSettings } from '../service/settings';
 import { SCREEN_TABLE } from './deep-links';
 import { DebugLogErrorHandler } from './error-handler';
@@ -30,6 +31,7 @@ import { DebugLogErrorHandler } from './error-handler';
     provideZonelessChangeDetection(),
     // The app's own back-button policy replaces Ionic's handling.
     provideIonic({ hardwareBackButton: false }),
+    provideMemberService(),
     { provide: ErrorHandler, useClass: DebugLogErrorHandler },
     { provide: SCREEN_LOADERS, useValue: SCREEN_TABLE },
     { provide: Navigation, useClass: IonicNavigation },

@@ -31,6 +31,19 @@ export function notJsonFailure(url: string, status: number): ServiceFailure {
   return { status: null, statusText: '', text: `Http failure during parsing for ${url}: status ${status} with a body that is not JSON` };
 }
 
+/** Why no reply came, in a few words: an error's message, with its cause where Node gives one. */
+export function reasonOf(error: unknown): string {
+  const inner = error instanceof Error ? error.cause : undefined;
+  if (inner instanceof Error) return `${messageOf(error)}: ${inner.message}`;
+  return messageOf(error);
+}
+
+function messageOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object' && value !== null && 'message' in value && typeof value.message === 'string') return value.message;
+  return '';
+}
+
 function oneLine(s: string): string {
   return s.replace(/\s+/g, ' ').trim() || 'connection failed';
 }

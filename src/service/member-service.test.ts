@@ -1,3 +1,7 @@
+import '@angular/compiler';
+import { HttpClient } from '@angular/common/http';
+import { createNgModule, NgModule, provideZonelessChangeDetection } from '@angular/core';
+import { BrowserModule } from '@angular/platform-browser';
 import { createServer as createHttpServer, type IncomingMessage, type Server } from 'node:http';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -12,11 +16,18 @@ import {
   getCountryCodes,
   getUser,
   imageUpload,
+  provideMemberService,
   renewalAdd,
   verifyOtp,
   verifyOtpEp,
 } from './member-service';
-import { fetchTransport } from '../platform/http';
+
+// The app's HttpClient (fetch backend, no interceptors) in plain Node. BrowserModule only marks the
+// injector as the root one, where HttpClient's own services live; nothing of it touches a page.
+@NgModule({ imports: [BrowserModule], providers: [provideZonelessChangeDetection(), provideMemberService()] })
+class ProtocolModule {}
+const { injector } = createNgModule(ProtocolModule);
+const http = injector.get(HttpClient);
 
 interface Seen {
   method: string;
@@ -51,7 +62,10 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/t/api/v1/`;
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(async () => {
+  injector.destroy();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
 
 beforeEach(() => {
   seen = [];
@@ -67,18 +81,18 @@ const rawJson = (s: Seen | undefined) => s?.body.toString() ?? '';
 
 describe('requests', () => {
   it.each([
-    ['auth/login', 'POST', () => authLogin({ mobile: '971500', password: 'p' }, base, fetchTransport), ['content-type']],
-    ['verify-otp', 'POST', () => verifyOtp({ mobile: '971500', otp: '1' }, base, fetchTransport), ['content-type']],
-    ['get-blank-images', 'GET', () => getBlankImages(base, fetchTransport), ['accept']],
-    ['get-country-codes', 'GET', () => getCountryCodes(base, fetchTransport), ['accept']],
-    ['get-user', 'GET', () => getUser(base, 'tok', fetchTransport), ['accept', 'authorization']],
-    ['get-blank-images', 'GET', () => getBlankImagesWithToken(base, 'tok', fetchTransport), ['authorization', 'content-type']],
-    ['forgot-password', 'POST', () => forgotPassword({ email: 'a@b' }, base, 'tok', fetchTransport), ['authorization', 'content-type']],
-    ['add-sf-lead', 'POST', () => addSfLead({ name: 'a b' }, base, 'tok', fetchTransport), ['content-type', 'authorization']],
-    ['callback-add', 'POST', () => callbackAdd({ message: 'm' }, base, 'tok', fetchTransport), ['authorization', 'content-type']],
-    ['renewal-add', 'POST', () => renewalAdd({}, base, 'tok', fetchTransport), ['authorization', 'content-type']],
-    ['edit-profile-request', 'POST', () => editProfileRequest({}, base, 'tok', fetchTransport), ['authorization', 'content-type']],
-    ['verify-otp-ep', 'POST', () => verifyOtpEp({ otp: '1' }, base, 'tok', fetchTransport), ['authorization', 'content-type']],
+    ['auth/login', 'POST', () => authLogin({ mobile: '971500', password: 'p' }, base, http), ['content-type']],
+    ['verify-otp', 'POST', () => verifyOtp({ mobile: '971500', otp: '1' }, base, http), ['content-type']],
+    ['get-blank-images', 'GET', () => getBlankImages(base, http), ['accept']],
+    ['get-country-codes', 'GET', () => getCountryCodes(base, http), ['accept']],
+    ['get-user', 'GET', () => getUser(base, 'tok', http), ['accept', 'authorization']],
+    ['get-blank-images', 'GET', () => getBlankImagesWithToken(base, 'tok', http), ['authorization', 'content-type']],
+    ['forgot-password', 'POST', () => forgotPassword({ email: 'a@b' }, base, 'tok', http), ['authorization', 'content-type']],
+    ['add-sf-lead', 'POST', () => addSfLead({ name: 'a b' }, base, 'tok', http), ['content-type', 'authorization']],
+    ['callback-add', 'POST', () => callbackAdd({ message: 'm' }, base, 'tok', http), ['authorization', 'content-type']],
+    ['renewal-add', 'POST', () => renewalAdd({}, base, 'tok', http), ['authorization', 'content-type']],
+    ['edit-profile-request', 'POST', () => editProfileRequest({}, base, 'tok', http), ['authorization', 'content-type']],
+    ['verify-otp-ep', 'POST', () => verifyOtpEp({ otp: '1' }, base, 'tok', http), ['authorization', 'content-type']],
   ])('%s goes by %s to the base address plus its name, with its headers in order', async (endpoint, method, send, order) => {
     const result = await send();
     expect(result.ok).toBe(true);
@@ -91,13 +105,13 @@ describe('requests', () => {
   });
 
   it('sends the token as it is, with no scheme word', async () => {
-    await getUser(base, 'Abc.def+/=', fetchTransport);
+    await getUser(base, 'Abc.def+/=', http);
     expect(seen[0]?.headers.authorization).toBe('Abc.def+/=');
   });
 
   it('login sends the first password twice; verify-otp sends both fields', async () => {
-    await authLogin({ mobile: '971501234567', password: 'first' }, base, fetchTransport);
-    await verifyOtp({ mobile: '971501234567', otp: '0123', password: 'first', confirm_password: 'second' }, base, fetchTransport);
+    await authLogin({ mobile: '971501234567', password: 'first' }, base, http);
+    await verifyOtp({ mobile: '971501234567', otp: '0123', password: 'first', confirm_password: 'second' }, base, http);
     expect(rawJson(seen[0])).toBe('{"mobile":"971501234567","password":"first","confirm_password":"first"}');
     expect(rawJson(seen[1])).toBe('{"mobile":"971501234567","otp":"0123","password":"first","confirm_password":"second"}');
   });
@@ -116,7 +130,7 @@ describe('requests', () => {
       },
       base,
       'tok',
-      fetchTransport,
+      http,
     );
     expect(rawJson(seen[0])).toBe(
       '{"name":"Ann Lee","firstName":"Ann","middleName":"","lastName":"Lee","mobile":"0501","dob":"1990-02-03","gender":"female","interestedIn":"Beaty and Aesthetics"}',
@@ -125,9 +139,9 @@ describe('requests', () => {
 
   it('renewal and profile change carry the fixed message; a record without e-mail sends no email member', async () => {
     const member = { mobile: '971500', membershipId: 'M1', name: 'Ann' };
-    await renewalAdd(member, base, 'tok', fetchTransport);
-    await editProfileRequest({ ...member, email: 'new@x' }, base, 'tok', fetchTransport);
-    await callbackAdd({ ...member, message: 'call me' }, base, 'tok', fetchTransport);
+    await renewalAdd(member, base, 'tok', http);
+    await editProfileRequest({ ...member, email: 'new@x' }, base, 'tok', http);
+    await callbackAdd({ ...member, message: 'call me' }, base, 'tok', http);
     expect(rawJson(seen[0])).toBe('{"mobile":"971500","membershipId":"M1","message":"I want renew my memberShip soon","name":"Ann"}');
     expect(json(seen[1])).toEqual({
       mobile: '971500',
@@ -141,7 +155,7 @@ describe('requests', () => {
 
   it('uploads a picture as two form fields named file: the name, then the bytes under that name', async () => {
     const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
-    const result = await imageUpload({ fileName: '1797979000000.jpg', bytes: new Blob([bytes]) }, base, 'tok', fetchTransport);
+    const result = await imageUpload({ fileName: '1797979000000.jpg', bytes: new Blob([bytes]) }, base, 'tok', http);
     expect(result).toEqual({ ok: true, reply: undefined });
     const s = seen[0];
     expect(ours(s)).toEqual(['authorization', 'content-type']);
@@ -168,7 +182,7 @@ describe('outcomes', () => {
       res.writeHead(201, { 'Content-Type': 'application/json' });
       res.end('{"code":407,"message":"pending","extra":1}');
     };
-    expect(await authLogin({ mobile: '1', password: 'p' }, base, fetchTransport)).toEqual({
+    expect(await authLogin({ mobile: '1', password: 'p' }, base, http)).toEqual({
       ok: true,
       reply: { code: 407, message: 'pending' },
     });
@@ -179,7 +193,7 @@ describe('outcomes', () => {
       res.writeHead(500, 'Internal Server Error', { 'Content-Type': 'application/json' });
       res.end('{"message":"dup"}');
     };
-    const result = await addSfLead({}, base, 'tok', fetchTransport);
+    const result = await addSfLead({}, base, 'tok', http);
     expect(result).toEqual({
       ok: false,
       failure: {
@@ -195,7 +209,7 @@ describe('outcomes', () => {
       res.writeHead(500, 'Server Broke');
       res.end();
     };
-    const result = await getUser(base, 't', fetchTransport);
+    const result = await getUser(base, 't', http);
     expect(result.ok ? undefined : result.failure.statusText).toBe('Server Broke');
   });
 
@@ -207,7 +221,7 @@ describe('outcomes', () => {
       res.writeHead(200);
       res.end(body);
     };
-    const result = await getUser(base, 't', fetchTransport);
+    const result = await getUser(base, 't', http);
     expect(result.ok).toBe(false);
     if (!result.ok) {
       expect(result.failure.status).toBeNull();
@@ -221,7 +235,7 @@ describe('outcomes', () => {
     await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
     const port = (probe.address() as AddressInfo).port;
     await new Promise<void>((resolve) => probe.close(() => resolve()));
-    const result = await getCountryCodes(`http://127.0.0.1:${port}/t/api/v1/`, fetchTransport);
+    const result = await getCountryCodes(`http://127.0.0.1:${port}/t/api/v1/`, http);
     expect(result.ok).toBe(false);
     if (!result.ok) {
       expect(result.failure).toMatchObject({ status: 0, statusText: '' });
@@ -231,7 +245,7 @@ describe('outcomes', () => {
 
   it('a connection closed before the reply is status 0', async () => {
     answer = (req) => req.socket.destroy();
-    const result = await verifyOtp({ mobile: '1', otp: '2' }, base, fetchTransport);
+    const result = await verifyOtp({ mobile: '1', otp: '2' }, base, http);
     expect(result.ok ? undefined : result.failure).toMatchObject({ status: 0, statusText: '' });
   });
 
@@ -240,7 +254,7 @@ describe('outcomes', () => {
       socket.once('data', () => socket.end('HTTP/1.1 500 \r\nContent-Length: 0\r\nConnection: close\r\n\r\n'));
     });
     await new Promise<void>((resolve) => raw.listen(0, '127.0.0.1', resolve));
-    const result = await getUser(`http://127.0.0.1:${(raw.address() as AddressInfo).port}/`, 't', fetchTransport);
+    const result = await getUser(`http://127.0.0.1:${(raw.address() as AddressInfo).port}/`, 't', http);
     await new Promise<void>((resolve) => raw.close(() => resolve()));
     expect(result.ok ? undefined : result.failure).toMatchObject({ status: 500, statusText: 'Internal Server Error' });
   });
@@ -250,7 +264,7 @@ describe('outcomes', () => {
       res.writeHead(413, 'Payload Too Large');
       res.end('{}');
     };
-    const result = await imageUpload({ fileName: 'a.jpg', bytes: new Blob([new Uint8Array(3)]) }, base, 'tok', fetchTransport);
+    const result = await imageUpload({ fileName: 'a.jpg', bytes: new Blob([new Uint8Array(3)]) }, base, 'tok', http);
     expect(result.ok ? undefined : result.failure).toMatchObject({ status: 413, statusText: 'Payload Too Large' });
   });
 });

@@ -1,9 +1,10 @@
+import { withInterceptors } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Busy } from '../platform/busy';
 import { DebugLog } from '../platform/debug-log';
 import { Dialogs } from '../platform/dialogs';
 import { Fingerprint } from '../platform/fingerprint';
-import { HTTP_TRANSPORT } from '../platform/http';
 import { KeyValueStorage, SecureKeyValueStorage } from '../platform/key-value';
 import { Menus } from '../platform/menus';
 import { Navigation } from '../platform/navigation';
@@ -11,13 +12,14 @@ import { Notices } from '../platform/notices';
 import { OverlayLayers } from '../platform/overlays';
 import { Phone } from '../platform/phone';
 import { Pictures } from '../platform/pictures';
+import { provideMemberService } from '../service/member-service';
 import { BUILD_SETTINGS, DEFAULT_SETTINGS, type BuildSettings } from '../service/settings';
 import { FakeFingerprint } from './fake-fingerprint';
 import { FakeMenus } from './fake-menus';
 import { FakePhone } from './fake-phone';
 import { FakePictures } from './fake-pictures';
 import { FakeKeyValueStorage, FakeSecureStorage } from './fake-storage';
-import { FakeTransport } from './fake-transport';
+import { FakeMemberService } from './fake-member-service';
 import { FakeBusy, FakeDebugLog, FakeDialogs, FakeNavigation, FakeNotices, FakeOverlayLayers } from './fake-ui';
 
 export const TEST_BASE_URL = 'https://members.test/t/api/v1/';
@@ -34,13 +36,18 @@ export interface Fakes {
   readonly phone: FakePhone;
   readonly fingerprint: FakeFingerprint;
   readonly log: FakeDebugLog;
-  readonly service: FakeTransport;
+  readonly service: FakeMemberService;
   readonly settings: BuildSettings;
   readonly pictures: FakePictures;
   readonly menus: FakeMenus;
 }
 
-export function configureFakes(settings: Partial<BuildSettings> = {}): Fakes {
+export interface FakeOptions {
+  /** false: requests stay with HttpTestingController for the test to answer itself. */
+  readonly scriptedService?: boolean;
+}
+
+export function configureFakes(settings: Partial<BuildSettings> = {}, { scriptedService = true }: FakeOptions = {}): Fakes {
   const fakes: Fakes = {
     storage: new FakeKeyValueStorage(),
     secure: new FakeSecureStorage(),
@@ -52,7 +59,7 @@ export function configureFakes(settings: Partial<BuildSettings> = {}): Fakes {
     phone: new FakePhone(),
     fingerprint: new FakeFingerprint(),
     log: new FakeDebugLog(),
-    service: new FakeTransport(TEST_BASE_URL),
+    service: new FakeMemberService(TEST_BASE_URL),
     settings: { ...DEFAULT_SETTINGS, memberServiceUrl: TEST_BASE_URL, ...settings },
     pictures: new FakePictures(),
     menus: new FakeMenus(),
@@ -69,7 +76,9 @@ export function configureFakes(settings: Partial<BuildSettings> = {}): Fakes {
       { provide: Phone, useValue: fakes.phone },
       { provide: Fingerprint, useValue: fakes.fingerprint },
       { provide: DebugLog, useValue: fakes.log },
-      { provide: HTTP_TRANSPORT, useValue: fakes.service.transport },
+      // The app's HttpClient set-up over Angular's testing backend, answered by the scripted service.
+      scriptedService ? provideMemberService(withInterceptors([fakes.service.interceptor])) : provideMemberService(),
+      provideHttpClientTesting(),
       { provide: BUILD_SETTINGS, useValue: fakes.settings },
       { provide: Pictures, useValue: fakes.pictures },
       { provide: Menus, useValue: fakes.menus },

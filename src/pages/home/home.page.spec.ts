@@ -1,10 +1,12 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import type { MemberRecord } from '../../service/records';
 import { RENEWAL_MESSAGE } from '../../service/member-service';
 import { FAKE_DATA_DIR } from '../../testing/fake-pictures';
-import { fail, offline, ok } from '../../testing/fake-transport';
+import { fail, offline, ok } from '../../testing/fake-member-service';
 import { configureFakes, seed, settle, TEST_BASE_URL, type Fakes } from '../../testing/testbed';
-import { DEFAULT_AVATAR, HomePage, type Panel } from './home.page';
+import { HomePanelsComponent, type Panel } from './home-panels.component';
+import { DEFAULT_AVATAR, HomePage } from './home.page';
 
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
@@ -50,6 +52,12 @@ describe('HomePage', () => {
     page = fixture.componentInstance;
     fixture.detectChanges();
     await settle();
+  }
+
+  /** The panel area below the card, with the panels' operations. */
+  function panels(): HomePanelsComponent {
+    fixture.detectChanges();
+    return fixture.debugElement.query(By.directive(HomePanelsComponent)).componentInstance as HomePanelsComponent;
   }
 
   function text(): string {
@@ -209,7 +217,7 @@ describe('HomePage', () => {
       expect(panelTitle()).toBeUndefined();
       expect((fixture.nativeElement as HTMLElement).querySelectorAll('.social button')).toHaveLength(4);
       page.callCard(panel);
-      page.cancel();
+      panels().cancel();
       expect(page.callBox()).toBeUndefined();
     });
 
@@ -234,7 +242,7 @@ describe('HomePage', () => {
       expect(fakes.service.bodyOf('renewal-add')).toEqual({ ...main, message: RENEWAL_MESSAGE });
       expect(page.callBox()).toBe('renewSuccess');
       page.callCard(3);
-      page.msg.set('   ');
+      panels().msg.set('   ');
       fixture.detectChanges();
       clickButton('Submit');
       await settle();
@@ -246,16 +254,16 @@ describe('HomePage', () => {
     it("a failed request keeps its panel and shows the failure's text form; an empty message sends nothing", async () => {
       await open();
       fakes.service.on('renewal-add', fail(500, 'Internal Server Error')).on('callback-add', offline);
-      await page.renew('ZUV240000101', 'Layla Haddad');
+      await panels().renew('ZUV240000101', 'Layla Haddad');
       page.callCard(0);
       expect(page.callBox()).toBe(0);
-      await page.callback('', 'ZUV240000101');
-      await page.callback(undefined, 'ZUV240000101');
+      await panels().callback('', 'ZUV240000101');
+      await panels().callback(undefined, 'ZUV240000101');
       expect(fakes.service.sent('callback-add')).toHaveLength(0);
       page.callCard(3);
-      page.msg.set('Please call me');
-      page.requestType.set('Other');
-      await page.callback('Please call me');
+      panels().msg.set('Please call me');
+      panels().requestType.set('Other');
+      await panels().callback('Please call me');
       expect(page.callBox()).toBe(3);
       expect(notices().slice(1)).toEqual([
         `Http failure response for ${TEST_BASE_URL}renewal-add: 500 Internal Server Error 6000`,
@@ -265,7 +273,7 @@ describe('HomePage', () => {
       ]);
       expect(fakes.busy.open).toBe(0);
       // What was typed and chosen is still there when the panel is drawn again.
-      page.cancel();
+      panels().cancel();
       page.callCard(3);
       fixture.detectChanges();
       const element = fixture.nativeElement as HTMLElement;
@@ -279,8 +287,8 @@ describe('HomePage', () => {
     ] as const)('dials the local number at once and the international one after the roaming confirm (%s)', async (answer, calls) => {
       await open();
       fakes.dialogs.answer = answer;
-      page.call();
-      await page.international();
+      panels().call();
+      await panels().international();
       expect(fakes.dialogs.asked[0]?.message).toBe('This is an internation roaming call, Your operator may apply additional charges');
       expect(fakes.phone.calls.filter((c) => c.startsWith('dial'))).toEqual(calls);
     });

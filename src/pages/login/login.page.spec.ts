@@ -1,6 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { LocalStore } from '../../store/local-store';
-import { fail, offline, ok } from '../../testing/fake-transport';
+import { fail, offline, ok } from '../../testing/fake-member-service';
 import { configureFakes, settle, TEST_BASE_URL, type Fakes } from '../../testing/testbed';
 import { CONNECTION_FAILED, LoginPage, loginCheck, PENDING_TEXT } from './login.page';
 
@@ -76,7 +76,6 @@ describe('LoginPage', () => {
       const images = fakes.service.hold('get-blank-images');
       const codes = fakes.service.hold('get-country-codes');
       create();
-      expect(page.baseUrl).toBe(TEST_BASE_URL);
       // Both are under way before either has been answered.
       expect(fakes.service.requests.map((r) => r.url)).toEqual([TEST_BASE_URL + 'get-blank-images', TEST_BASE_URL + 'get-country-codes']);
       await settle();

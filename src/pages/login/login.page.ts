@@ -6,16 +6,12 @@ import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { Busy } from '../../platform/busy';
 import { Dialogs, type Choice } from '../../platform/dialogs';
 import { DebugLog } from '../../platform/debug-log';
-import { HTTP_TRANSPORT } from '../../platform/http';
 import { Navigation, type ScreenName } from '../../platform/navigation';
 import { Notices, type NoticeOptions } from '../../platform/notices';
-import type { ServiceFailure } from '../../service/failure';
-import { authLogin, getBlankImages, getCountryCodes, verifyOtp } from '../../service/member-service';
+import { injectMemberSession } from '../../service/member-session';
 import { decodeBlankCardImages, type CountryCode } from '../../service/records';
-import { BUILD_SETTINGS } from '../../service/settings';
 import { LocalStore } from '../../store/local-store';
 import { isEmpty, typedText } from '../form-values';
 
@@ -24,7 +20,7 @@ export const CODE_NOT_A_MEMBER = 201;
 /** The `code` of an `auth/login` reply for a person whose registration enquiry is still pending. */
 export const CODE_LEAD_PENDING = 407;
 
-export const CONNECTION_FAILED = 'Server connection failed';
+export { CONNECTION_FAILED } from '../../service/member-session';
 export const PENDING_TEXT = 'Your lead already been captured earlier and status is pending from ZUV team.';
 
 function countryLabel(country: CountryCode): string {
@@ -71,12 +67,11 @@ export class LoginPage {
   private readonly store = inject(LocalStore);
   private readonly navigation = inject(Navigation);
   private readonly notices = inject(Notices);
-  private readonly busy = inject(Busy);
   private readonly dialogs = inject(Dialogs);
-  private readonly transport = inject(HTTP_TRANSPORT);
   private readonly log = inject(DebugLog);
+  /** Sends to the build's address, which it stores under `baseUrl` for the screens after this one. */
+  private readonly session = injectMemberSession({ signIn: true });
 
-  readonly baseUrl: string = inject(BUILD_SETTINGS).memberServiceUrl;
   readonly isdCodes = signal<readonly CountryCode[]>([]);
   /** The `phonecode` of the chosen country; nothing chosen at start. */
   readonly isdCode = signal<string | undefined>(undefined);
@@ -95,26 +90,22 @@ export class LoginPage {
   protected readonly typedText = typedText;
 
   constructor() {
-    // Not awaited: this screen's own requests use its field, later screens read the store.
-    void this.store.set('baseUrl', this.baseUrl);
     this.loaded = Promise.all([this.cardImages(), this.getIsdCodes()]).then(() => undefined);
   }
 
   async cardImages(): Promise<void> {
-    const result = await getBlankImages(this.baseUrl, this.transport);
+    const result = await this.session.blankImages();
     if (!result.ok) {
       this.log.log('blank card images not loaded');
-      this.notify(this.fetchFailureText(result.failure), 6000);
       return;
     }
     await this.store.set('cardImage', decodeBlankCardImages(result.reply.data));
   }
 
   async getIsdCodes(): Promise<void> {
-    const result = await getCountryCodes(this.baseUrl, this.transport);
+    const result = await this.session.countryCodes();
     if (!result.ok) {
       this.log.log('country codes not loaded');
-      this.notify(this.fetchFailureText(result.failure), 6000);
       return;
     }
     const country = result.reply.country;
@@ -146,18 +137,12 @@ export class LoginPage {
   async login(): Promise<void> {
     const invalid = loginCheck(this.mobile(), this.passowrd(), this.password2());
     if (invalid) {
-      this.notify(invalid.message, invalid.duration);
+      void this.notices.show(invalid);
       return;
     }
-    const busy = this.busy.show();
-    const result = await authLogin({ mobile: this.fullMobile(), password: this.passowrd() }, this.baseUrl, this.transport);
-    if (!result.ok) {
-      void busy.dismiss();
-      this.notify(result.failure.status === 0 ? CONNECTION_FAILED : result.failure.text, 6000);
-      return;
-    }
+    const result = await this.session.login({ mobile: this.fullMobile(), password: this.passowrd() });
+    if (!result.ok) return;
     this.LoginForm.set(false);
-    void busy.dismiss();
     const code = result.reply.code;
     if (code === CODE_NOT_A_MEMBER) {
       this.NoSalesForceUser.set(true);
@@ -167,29 +152,22 @@ export class LoginPage {
     } else {
       this.NoSalesForceUser.set(false);
     }
-    this.notify(result.reply.message, 6000);
   }
 
   /** "SUBMIT": where a verified OTP leads is decided by the flags as they stand when the reply arrives. */
   async otpSubmit(): Promise<void> {
     if (isEmpty(this.otp())) {
-      this.notify('Please enter OTP', 3000);
+      void this.notices.show({ message: 'Please enter OTP', duration: 3000 });
       return;
     }
-    const busy = this.busy.show();
-    const result = await verifyOtp(
-      { mobile: this.fullMobile(), otp: this.otp(), password: this.passowrd(), confirm_password: this.password2() },
-      this.baseUrl,
-      this.transport,
-    );
-    if (!result.ok) {
-      void busy.dismiss();
-      this.notify(result.failure.status === 0 ? CONNECTION_FAILED : result.failure.statusText, 6000);
-      return;
-    }
+    const result = await this.session.verifyOtp({
+      mobile: this.fullMobile(),
+      otp: this.otp(),
+      password: this.passowrd(),
+      confirm_password: this.password2(),
+    });
+    if (!result.ok) return;
     const path = this.NoSalesForceUser() ? 'not a member' : this.notRegistered() ? 'lead pending' : 'member';
-    void busy.dismiss();
-    this.notify(result.reply.message, 6000);
     // Written before the next screen is made, for members and non-members alike: the home screen reads it.
     await this.store.set('token', result.reply.auth_token);
     if (path === 'not a member') {
@@ -216,16 +194,6 @@ export class LoginPage {
   /** The dialling code directly followed by the number; without a chosen code, the number alone. */
   private fullMobile(): string {
     return (this.isdCode() ?? '') + this.mobile();
-  }
-
-  private fetchFailureText(failure: ServiceFailure): string {
-    return failure.status === 0 ? CONNECTION_FAILED : failure.statusText;
-  }
-
-  /** A reply without a `message` has nothing to show. */
-  private notify(message: string | undefined, duration: NoticeOptions['duration']): void {
-    if (message === undefined) return;
-    void this.notices.show({ message, duration });
   }
 
   private go(move: 'push' | 'setRoot', screen: ScreenName): void {

@@ -1,9 +1,8 @@
 import { ApplicationRef } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { FingerprintOutcome } from '../../platform/fingerprint';
-import type { HttpOutcome } from '../../platform/http';
 import { LocalStore } from '../../store/local-store';
-import { fail, offline, ok } from '../../testing/fake-transport';
+import { fail, offline, ok, type Outcome } from '../../testing/fake-member-service';
 import { configureFakes, seed, settle, TEST_BASE_URL, type Fakes } from '../../testing/testbed';
 import { BLANK_FRONT_PICTURE } from '../card-pictures';
 import { LOCK_MS, PartialPage } from './partial.page';
@@ -288,7 +287,7 @@ describe('PartialPage', () => {
       expect(fakes.log.lines.join('\n')).not.toMatch(/tok-1|Member@/);
     });
 
-    it.each<[string, HttpOutcome]>([
+    it.each<[string, Outcome]>([
       ['404', fail(404, 'Not Found')],
       ['500', fail(500, 'Internal Server Error')],
       ['no connection', offline],

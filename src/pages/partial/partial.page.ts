@@ -8,13 +8,11 @@ import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion
 import { defineCustomElement as defineText } from '@ionic/core/components/ion-text.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { Busy } from '../../platform/busy';
 import { DebugLog } from '../../platform/debug-log';
 import { Fingerprint, type FingerprintOptions, type FingerprintOutcome } from '../../platform/fingerprint';
-import { HTTP_TRANSPORT } from '../../platform/http';
 import { Navigation } from '../../platform/navigation';
 import { Notices } from '../../platform/notices';
-import { forgotPassword } from '../../service/member-service';
+import { injectMemberSession, type MemberSession } from '../../service/member-session';
 import type { BlankCardImages } from '../../service/records';
 import { BUILD_SETTINGS } from '../../service/settings';
 import { LocalStore } from '../../store/local-store';
@@ -56,20 +54,14 @@ export class PartialPage implements OnDestroy {
   readonly password = signal('');
   readonly email = signal('');
   readonly cardImage = signal<BlankCardImages | undefined>(undefined);
-  readonly baseUrl = signal<string | undefined>(undefined);
-  readonly authToken = signal<string | undefined>(undefined);
 
   private readonly store = inject(LocalStore);
   private readonly navigation = inject(Navigation);
   private readonly notices = inject(Notices);
-  private readonly busy = inject(Busy);
   private readonly fingerprint = inject(Fingerprint);
   private readonly log = inject(DebugLog);
-  private readonly transport = inject(HTTP_TRANSPORT);
   private readonly settings = inject(BUILD_SETTINGS);
-
-  private readonly baseUrlRead: Promise<string | undefined>;
-  private readonly tokenRead: Promise<string | undefined>;
+  private readonly session: MemberSession;
   private lockTimer: ReturnType<typeof setTimeout> | undefined;
   private destroyed = false;
   /** Password tests under way: the field and "Submit" wait for them, so nothing typed meanwhile is wiped. */
@@ -78,15 +70,13 @@ export class PartialPage implements OnDestroy {
   private passwordResults: Promise<void> = Promise.resolve();
 
   constructor() {
-    this.baseUrlRead = this.store.get('baseUrl');
-    const cardImageRead = this.store.get('cardImage');
-    const fingerPrintRead = this.store.get('fingerPrint');
-    this.tokenRead = this.store.get('token');
-
-    void this.baseUrlRead.then((value) => this.baseUrl.set(value));
-    void cardImageRead.then((value) => this.cardImage.set(value));
-    void fingerPrintRead.then((on) => (on === true ? this.unlockWithFingerprint() : undefined));
-    void this.tokenRead.then((value) => this.authToken.set(value));
+    // The store is asked for baseUrl, cardImage, fingerPrint and token, in this order.
+    this.session = injectMemberSession({
+      readsBeforeToken: () => {
+        void this.store.get('cardImage').then((value) => this.cardImage.set(value));
+        void this.store.get('fingerPrint').then((on) => (on === true ? this.unlockWithFingerprint() : undefined));
+      },
+    });
   }
 
   ngOnDestroy(): void {
@@ -140,14 +130,9 @@ export class PartialPage implements OnDestroy {
       void this.notices.show({ message: 'Please enter email', duration: 3000 });
       return;
     }
-    const busy = this.busy.show();
-    const [baseUrl, token] = await Promise.all([this.baseUrlRead, this.tokenRead]);
-    // The login screen stores the build's address; a lost read must not send the request to a relative address.
-    const result = await forgotPassword({ email: typed }, baseUrl ?? this.settings.memberServiceUrl, token, this.transport);
-    await busy.dismiss();
+    const result = await this.session.forgotPassword(typed);
     if (result.ok) {
       this.log.log('unlock: reset request accepted');
-      void this.notices.show({ message: result.reply.message ?? '', duration: 6000 });
       await this.navigation.setRoot('LoginPage');
       return;
     }
@@ -155,7 +140,6 @@ export class PartialPage implements OnDestroy {
     this.EmailAttempt.update((n) => Math.max(0, n - 1));
     this.email.set('');
     if (this.EmailAttempt() === 0) this.startLock();
-    void this.notices.show({ message: 'This email ID is not available with ZUV Team', duration: 3000 });
   }
 
   private async passwordTested(match: boolean): Promise<void> {

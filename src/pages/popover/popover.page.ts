@@ -3,11 +3,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { MENU_CLOSER, Menus } from '../../platform/menus';
 import { Navigation } from '../../platform/navigation';
-
-/** What the main menu closes with: 2 shows the benefits panel, 5 logs out. */
-export interface MenuResult {
-  readonly conditi: 2 | 5;
-}
+import { MENU_CHOICE, type MenuResult } from './menu-result';
 
 /** The main menu. It holds no state; "My Profile" and "Settings" open over it and leave it open. */
 @Component({
@@ -27,7 +23,7 @@ export class PopoverPage {
   }
 
   openUrl(): Promise<void> {
-    return this.close({ conditi: 2 });
+    return this.close({ conditi: MENU_CHOICE.benefits });
   }
 
   settings(): Promise<void> {
@@ -35,7 +31,7 @@ export class PopoverPage {
   }
 
   logout(): Promise<void> {
-    return this.close({ conditi: 5 });
+    return this.close({ conditi: MENU_CHOICE.logout });
   }
 
   private close(result: MenuResult): Promise<void> {

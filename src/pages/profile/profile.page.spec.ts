@@ -1,6 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import type { HttpOutcome } from '../../platform/http';
-import { fail, offline, ok } from '../../testing/fake-transport';
+import { fail, offline, ok, type Outcome } from '../../testing/fake-member-service';
 import { configureFakes, seed, settle, TEST_BASE_URL, type Fakes } from '../../testing/testbed';
 import { CONNECTION_FAILED, NEW_EMAIL_REQUIRED, NEW_MOBILE_REQUIRED, ProfilePage } from './profile.page';
 
@@ -195,7 +194,7 @@ describe('ProfilePage', () => {
       expect(notices()).toEqual([`${SENT_CODE.message} 3000`]);
     });
 
-    it.each<[string, HttpOutcome, string]>([
+    it.each<[string, Outcome, string]>([
       ['a refusal', fail(409, 'Conflict'), `Http failure response for ${TEST_BASE_URL}edit-profile-request: 409 Conflict`],
       ['no connection', offline, `Http failure response for ${TEST_BASE_URL}edit-profile-request: 0 no reply (Failed to fetch)`],
     ])('on %s shows the failure for 3000 ms and keeps the form as typed', async (_, outcome, message) => {
@@ -272,7 +271,7 @@ describe('ProfilePage', () => {
       expect(fakes.service.bodyOf('verify-otp-ep')).toEqual(body);
     });
 
-    it.each<[string, HttpOutcome, string]>([
+    it.each<[string, Outcome, string]>([
       ['no connection', offline, CONNECTION_FAILED],
       ['a wrong code', fail(401, 'Unauthorized'), `Http failure response for ${TEST_BASE_URL}verify-otp-ep: 401 Unauthorized`],
       [

@@ -10,16 +10,13 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButtonComponent } from '../../components/back-button/back-button.component';
-import { Busy } from '../../platform/busy';
 import { DebugLog } from '../../platform/debug-log';
-import { HTTP_TRANSPORT } from '../../platform/http';
 import { Notices, type NoticeOptions } from '../../platform/notices';
-import { editProfileRequest, verifyOtpEp } from '../../service/member-service';
+import { injectMemberSession, type MemberSession } from '../../service/member-session';
 import type { MemberRecord } from '../../service/records';
-import { BUILD_SETTINGS } from '../../service/settings';
 import { LocalStore } from '../../store/local-store';
 
-export const CONNECTION_FAILED = 'Server connection failed';
+export { CONNECTION_FAILED } from '../../service/member-session';
 export const NEW_MOBILE_REQUIRED = 'New Mobile is require for update profile';
 export const NEW_EMAIL_REQUIRED = 'New Email is require for update profile';
 
@@ -71,23 +68,16 @@ export class ProfilePage {
   /** true: the form; false: the code entry. */
   readonly profile = signal(true);
   readonly otp = signal<string | undefined>(undefined);
-  readonly baseUrl = signal<string | undefined>(undefined);
-  readonly authToken = signal<string | undefined>(undefined);
 
   private readonly store = inject(LocalStore);
   private readonly notices = inject(Notices);
-  private readonly busy = inject(Busy);
   private readonly log = inject(DebugLog);
-  private readonly transport = inject(HTTP_TRANSPORT);
-  private readonly settings = inject(BUILD_SETTINGS);
-
-  private readonly baseUrlRead: Promise<string | undefined>;
-  private readonly tokenRead: Promise<string | undefined>;
+  private readonly session: MemberSession;
 
   constructor() {
     const profileRead = this.store.get('userProfile');
-    this.baseUrlRead = this.store.get('baseUrl');
-    this.tokenRead = this.store.get('token');
+    // After the record: the store is asked for userProfile, baseUrl and token, in this order.
+    this.session = injectMemberSession();
 
     void profileRead.then((record) => {
       if (!record) return;
@@ -95,8 +85,6 @@ export class ProfilePage {
       this.mobile.set(record.mobile);
       this.email.set(record.email);
     });
-    void this.baseUrlRead.then((value) => this.baseUrl.set(value));
-    void this.tokenRead.then((value) => this.authToken.set(value));
   }
 
   protected editMobile(value: string | null | undefined): void {
@@ -123,46 +111,28 @@ export class ProfilePage {
       void this.notices.show(refused);
       return;
     }
-    const busy = this.busy.show();
-    const [baseUrl, token] = await this.connection();
-    const result = await editProfileRequest({ mobile, membershipId, email, name }, baseUrl, token, this.transport);
-    await busy.dismiss();
+    const result = await this.session.editProfile({ mobile, membershipId, email, name });
     if (result.ok) {
       this.log.log('profile: change requested');
       this.profile.set(false);
-      void this.notices.show({ message: result.reply.message ?? '', duration: 3000 });
       return;
     }
     this.log.log(`profile: change request failed (${result.failure.status ?? 'no status'})`);
-    void this.notices.show({ message: result.failure.text, duration: 3000 });
   }
 
   /** "SUBMIT": the code goes as typed, unchecked; the service decides. */
   async otpSubmit(otp: string | undefined, mobile: string | undefined): Promise<void> {
-    const busy = this.busy.show();
-    const [baseUrl, token] = await this.connection();
-    const result = await verifyOtpEp({ mobile, otp }, baseUrl, token, this.transport);
-    await busy.dismiss();
+    const result = await this.session.verifyEditProfile({ mobile, otp });
     if (result.ok) {
       this.log.log('profile: change confirmed');
       this.profile.set(true);
-      void this.notices.show({ message: result.reply.message ?? '', duration: 6000 });
       return;
     }
     this.log.log(`profile: change confirmation failed (${result.failure.status ?? 'no status'})`);
-    const message = result.failure.status === 0 ? CONNECTION_FAILED : result.failure.text;
-    void this.notices.show({ message, duration: 6000 });
   }
 
   /** "EDIT": back to the form; what was typed stays. */
   cancel(): void {
     this.profile.set(true);
-  }
-
-  /** A request waits for the address and token reads it needs. */
-  private async connection(): Promise<[string, string | undefined]> {
-    const [baseUrl, token] = await Promise.all([this.baseUrlRead, this.tokenRead]);
-    // The login screen stores the build's address; without it the build's own is the one to use.
-    return [baseUrl ?? this.settings.memberServiceUrl, token];
   }
 }

@@ -1,6 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { DatetimeCustomEvent } from '@ionic/angular';
-import { fail, offline, ok } from '../../testing/fake-transport';
+import { fail, offline, ok } from '../../testing/fake-member-service';
 import { configureFakes, seed, settle, TEST_BASE_URL, type Fakes } from '../../testing/testbed';
 import { DOB_IN_FUTURE, RegisterPage, type FormValue } from './register.page';
 

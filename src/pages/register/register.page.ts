@@ -17,14 +17,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { DatetimeCustomEvent } from '@ionic/angular';
 import { format, isValid, parse, subYears } from 'date-fns';
 import { BackButtonComponent } from '../../components/back-button/back-button.component';
-import { Busy } from '../../platform/busy';
 import { DebugLog } from '../../platform/debug-log';
-import { HTTP_TRANSPORT } from '../../platform/http';
 import { Navigation } from '../../platform/navigation';
 import { Notices } from '../../platform/notices';
-import { addSfLead } from '../../service/member-service';
-import { BUILD_SETTINGS } from '../../service/settings';
-import { LocalStore } from '../../store/local-store';
+import { injectMemberSession } from '../../service/member-session';
 import { isEmpty } from '../form-values';
 
 /** A form value as the controls hand it over: nothing chosen yet is absent, a cleared field may be null. */
@@ -79,8 +75,6 @@ const SHOWN_DATE = 'dd/MM/yyyy';
 })
 export class RegisterPage {
   readonly registrationForm = signal(true);
-  readonly baseUrl = signal<string | undefined>(undefined);
-  readonly authToken = signal<string | undefined>(undefined);
 
   readonly first = signal<FormValue>(undefined);
   readonly last = signal<FormValue>(undefined);
@@ -92,9 +86,6 @@ export class RegisterPage {
   readonly gender = signal<FormValue>(undefined);
   readonly interested = signal<FormValue>(undefined);
 
-  /** Settles once `baseUrl` and `token` have arrived from the store. */
-  readonly loaded: Promise<void>;
-
   protected readonly genders = GENDERS;
   protected readonly interests = INTERESTS;
   protected readonly latestDob = format(new Date(), ISO_DATE);
@@ -102,25 +93,13 @@ export class RegisterPage {
   protected readonly dobPickerStart = format(subYears(new Date(), DOB_PICKER_YEARS_BACK), ISO_DATE);
   protected readonly dobPickerOpen = signal(false);
 
-  private readonly store = inject(LocalStore);
   private readonly navigation = inject(Navigation);
   private readonly notices = inject(Notices);
-  private readonly busy = inject(Busy);
   private readonly log = inject(DebugLog);
-  private readonly transport = inject(HTTP_TRANSPORT);
-  private readonly settings = inject(BUILD_SETTINGS);
+  /** Opened straight from an address, before any login screen stored one, it sends to the build's own address. */
+  private readonly session = injectMemberSession();
   /** A second tap before the busy indicator is drawn must not file the lead twice. */
   private sending = false;
-
-  constructor() {
-    const baseUrl = this.store.get('baseUrl').then((value) => {
-      this.baseUrl.set(value);
-    });
-    const token = this.store.get('token').then((value) => {
-      this.authToken.set(value);
-    });
-    this.loaded = Promise.all([baseUrl, token]).then(() => undefined);
-  }
 
   async Submit(
     first: FormValue,
@@ -139,44 +118,26 @@ export class RegisterPage {
       return;
     }
     this.sending = true;
-    const busy = this.busy.show();
-    await this.loaded;
-    // Opened straight from an address, before any login screen stored it: the build's own address.
-    const baseUrl = this.baseUrl() ?? this.settings.memberServiceUrl;
     // Every value is filled by now: the checks above let no empty one through.
     const [firstName, lastName] = [first ?? '', last ?? ''];
-    const result = await addSfLead(
-      {
-        name: `${firstName} ${lastName}`,
-        firstName,
-        middleName: middle ?? '',
-        lastName,
-        email: email ?? '',
-        mobile: mobile ?? '',
-        dob: dob ?? '',
-        gender: gender ?? '',
-        interestedIn: interested ?? '',
-      },
-      baseUrl,
-      this.authToken(),
-      this.transport,
-    );
+    const result = await this.session.addLead({
+      name: `${firstName} ${lastName}`,
+      firstName,
+      middleName: middle ?? '',
+      lastName,
+      email: email ?? '',
+      mobile: mobile ?? '',
+      dob: dob ?? '',
+      gender: gender ?? '',
+      interestedIn: interested ?? '',
+    });
     this.sending = false;
-    await busy.dismiss();
     if (result.ok) {
       this.log.log('add-sf-lead: lead filed');
       this.registrationForm.set(false);
-      const message = result.reply.message;
-      // An empty strip would say nothing; the success state speaks for itself.
-      if (message) void this.notices.show({ message, duration: 6000 });
       return;
     }
-    const { status, statusText } = result.failure;
-    this.log.log(`add-sf-lead failed: status ${status ?? 'none'}`);
-    let message = 'Something went wrong, please contact ZUV Team';
-    if (statusText === 'Internal Server Error') message = 'Your Email id already registered, please contact ZUV Team';
-    else if (status === 0) message = 'Server connection failed';
-    void this.notices.show({ message, duration: 6000 });
+    this.log.log(`add-sf-lead failed: status ${result.failure.status ?? 'none'}`);
   }
 
   cancel(): void {

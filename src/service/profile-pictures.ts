@@ -1,0 +1,115 @@
+import { Injectable, inject } from '@angular/core';
+import { DebugLog } from '../platform/debug-log';
+import { Menus } from '../platform/menus';
+import { Phone } from '../platform/phone';
+import { Pictures, type PictureSource } from '../platform/pictures';
+import type { PictureFile } from './member-session';
+
+/** A picture the camera or the library gave: the folder it lies in and its file name there. */
+export interface PickedPicture {
+  readonly folder: string;
+  readonly name: string;
+}
+
+/**
+ * The steps of a new profile picture, each on its own: the source, the pick, the copy into the data
+ * directory, the file to upload. The home screen sequences them and keeps the name of its latest copy.
+ */
+@Injectable({ providedIn: 'root' })
+export class ProfilePictures {
+  private readonly pictures = inject(Pictures);
+  private readonly phone = inject(Phone);
+  private readonly menus = inject(Menus);
+  private readonly log = inject(DebugLog);
+  private dataDirectory = '';
+  private readonly dataDirectoryRead = this.pictures.dataDirectory().then(
+    (address) => (this.dataDirectory = address),
+    () => '',
+  );
+  private lastFileTime = 0;
+
+  /** The choice sheet: the library, the camera, or nothing. */
+  async chooseSource(): Promise<PictureSource | undefined> {
+    const source = await this.menus.sheet({
+      title: 'Select Image Source',
+      buttons: [
+        { text: 'Load from Library', value: 'library', icon: 'svg/images-outline.svg' },
+        { text: 'Use Camera', value: 'camera', icon: 'svg/camera-outline.svg' },
+      ],
+      cancelText: 'Cancel',
+    });
+    return source === 'library' || source === 'camera' ? source : undefined;
+  }
+
+  /** A picture from the source; none (written to the debug log) when the person left without one or it failed. */
+  async pick(source: PictureSource): Promise<PickedPicture | undefined> {
+    let address: string;
+    try {
+      address = await this.pictures.take(source);
+    } catch (error) {
+      this.log.log(`camera: no picture (${errorText(error)})`);
+      return undefined;
+    }
+    if (this.phone.platform() === 'android' && source === 'library') {
+      let path: string;
+      try {
+        path = await this.pictures.resolveNativePath(address);
+      } catch (error) {
+        this.log.log(`camera: library pick not resolved (${errorText(error)})`);
+        return undefined;
+      }
+      // The folder of the resolved path, the name from the pick's own address.
+      return { folder: path.slice(0, path.lastIndexOf('/') + 1), name: libraryFileName(address) };
+    }
+    return { folder: address.slice(0, address.lastIndexOf('/') + 1), name: address.slice(address.lastIndexOf('/') + 1) };
+  }
+
+  /** The time in milliseconds followed by ".jpg"; never the same name twice. */
+  createFileName(): string {
+    this.lastFileTime = Math.max(Date.now(), this.lastFileTime + 1);
+    return `${this.lastFileTime}.jpg`;
+  }
+
+  /** Copies the picture into the data directory as `newName`; false (written to the debug log) when it failed. */
+  async copy(picked: PickedPicture, newName: string): Promise<boolean> {
+    await this.dataDirectoryRead;
+    try {
+      await this.pictures.copy(picked.folder, picked.name, newName);
+      return true;
+    } catch (error) {
+      this.log.log(`camera: copy failed (${errorText(error)})`);
+      return false;
+    }
+  }
+
+  /** The data directory's address followed by the name; the empty text for the empty name. */
+  pathFor(name: string): string {
+    return name === '' ? '' : this.dataDirectory + name;
+  }
+
+  /** An address an `<img>` can show for a copy; none (written to the debug log) when it cannot be shown. */
+  async displayAddress(name: string): Promise<string | undefined> {
+    try {
+      return await this.pictures.displayAddress(this.pathFor(name));
+    } catch (error) {
+      this.log.log(`camera: picture not shown (${errorText(error)})`);
+      return undefined;
+    }
+  }
+
+  /** The copy named `name` as the upload takes it: its bytes are read when the upload is under way. */
+  file(name: string): PictureFile {
+    return { fileName: name, bytes: () => this.pictures.read(this.pathFor(name)) };
+  }
+}
+
+/** A library pick's name: after the address's last "/" and before its last "?" (the whole rest without one). */
+export function libraryFileName(address: string): string {
+  const tail = address.slice(address.lastIndexOf('/') + 1);
+  const query = tail.lastIndexOf('?');
+  return query >= 0 ? tail.slice(0, query) : tail;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
