@@ -1,1 +1,1 @@
-export function buildApp(options?: { out?: string; testHooks?: boolean; development?: boolean; watch?: boolean }): number;
+export function buildApp(options?: { out?: string; development?: boolean; watch?: boolean }): number;

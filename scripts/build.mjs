@@ -22,12 +22,11 @@ const SETTINGS = {
   fingerprintClientSecret: 'FINGERPRINT_CLIENT_SECRET',
 };
 
-export function buildApp({ out, testHooks = false, development = false, watch = false } = {}) {
+export function buildApp({ out, development = false, watch = false } = {}) {
   const settings = {};
   for (const [name, variable] of Object.entries(SETTINGS)) {
     if (process.env[variable] !== undefined) settings[name] = process.env[variable];
   }
-  if (testHooks) settings.webTestHooks = true;
   const args = ['ng', 'build', '--define', `ZUV_BUILD_SETTINGS=${JSON.stringify(settings)}`];
   if (out) args.push('--output-path', out);
   if (development) args.push('--configuration', 'development');
@@ -59,7 +58,6 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   process.exit(
     buildApp({
       out: outIndex >= 0 ? argv[outIndex + 1] : undefined,
-      testHooks: argv.includes('--test-hooks'),
       development: argv.includes('--development'),
     }),
   );

@@ -11,6 +11,7 @@ const SUITES = {
     ['npx', ['tsc', '-p', 'tsconfig.app.json', '--noEmit']],
     ['npx', ['tsc', '-p', 'tsconfig.node.json', '--noEmit']],
     ['npx', ['tsc', '-p', 'tsconfig.spec.json', '--noEmit']],
+    ['npx', ['tsc', '-p', 'e2e/harness/tsconfig.json', '--noEmit']],
   ],
   unit: [['npx', ['ng', 'test', '--no-progress']]],
   service: [['npx', ['vitest', 'run', '--config', 'vitest.node.config.ts', '--project', 'service']]],
