@@ -312,7 +312,8 @@ function clippedTexts(page: Page): Promise<string[]> {
 }
 
 describe("at twice the phone's text size", () => {
-  const docs = join(ROOT, 'docs');
+  // Kept to look at after a run; docs/ has its own, from `npm run screenshots`.
+  const shots = join(ROOT, 'test-results');
 
   async function large(page: Page): Promise<void> {
     // What the phone's larger text does to the app: the root size Ionic's sizes derive from doubles.
@@ -322,8 +323,8 @@ describe("at twice the phone's text size", () => {
 
   async function check(page: Page, name: string): Promise<void> {
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-    mkdirSync(docs, { recursive: true });
-    await page.screenshot({ path: join(docs, `large-text-${name}.png`) });
+    mkdirSync(shots, { recursive: true });
+    await page.screenshot({ path: join(shots, `large-text-${name}.png`) });
     await expect(clippedTexts(page)).resolves.toEqual([]);
   }
 

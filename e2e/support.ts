@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Dialog, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { chromiumPath } from '../scripts/ensure.mjs';
+import { standInReader } from '../scripts/fingerprint-stand-in.mjs';
 import { buildServer, TEST_LIMITS } from '../server/app';
 import type { LogSink } from '../server/log';
 import { APP_DIR } from './paths';
@@ -93,49 +94,14 @@ export async function openApp(
 export type ReaderAnswer = 'accept' | 'dismiss';
 
 /**
- * A fingerprint reader, with a device PIN, for pages opened from now on in `target`: the biometric plugin's own web
- * version, which simulates a reader when told to and asks for the finger with the browser's confirm dialog. What it
- * asks is collected in `asked`; each dialog gets `answer`.
+ * A fingerprint reader, with a device PIN, for pages opened from now on in `target` (scripts/fingerprint-stand-in.mjs).
+ * What it asks is collected in `asked`; each of its confirm dialogs gets `answer`.
  */
 export async function standInFingerprintReader(
   target: Page | BrowserContext,
   answer: ReaderAnswer = 'accept',
 ): Promise<{ readonly asked: string[] }> {
-  await target.addInitScript(() => {
-    // Set on each instance the plugin makes of its web version, before the app's first call reaches it: the plugin
-    // makes one per first call in flight, so a setting made through its proxy could land on one the app never uses.
-    // Capacitor takes an object already on `window` as its own, as it does on a phone.
-    type WebReader = {
-      setBiometryType(type: number): Promise<void>;
-      setBiometryIsEnrolled(enrolled: boolean): Promise<void>;
-      setDeviceIsSecure(secure: boolean): Promise<void>;
-    };
-    type Register = (name: string, implementations?: Record<string, unknown>) => unknown;
-    const page = window as unknown as { Capacitor?: Record<string, unknown> };
-    const capacitor = (page.Capacitor ??= {});
-    let register: Register = () => undefined;
-    Object.defineProperty(capacitor, 'registerPlugin', {
-      configurable: true,
-      set: (value: Register) => (register = value),
-      get:
-        (): Register =>
-        (name, implementations = {}) => {
-          const web = implementations['web'] as (() => Promise<WebReader>) | undefined;
-          if (name !== 'BiometricAuthNative' || !web) return register(name, implementations);
-          return register(name, {
-            ...implementations,
-            web: async () => {
-              const reader = await web();
-              // The plugin's fingerprintAuthentication.
-              await reader.setBiometryType(3);
-              await reader.setBiometryIsEnrolled(true);
-              await reader.setDeviceIsSecure(true);
-              return reader;
-            },
-          });
-        },
-    });
-  });
+  await target.addInitScript(standInReader);
   const asked: string[] = [];
   const onDialog = (dialog: Dialog): void => {
     asked.push(dialog.message());
