@@ -12,14 +12,14 @@ const fresh = (dir: string, sources: number) =>
  * Builds the app as `npm run build` does, and the adapter tests' page, each unless it is newer than its sources.
  * Nothing the tests need is built into the app: they set up the browser around it (see support.ts).
  */
-export default function setup(): void {
+export default async function setup(): Promise<void> {
   const sources = Math.max(
     newest(join(ROOT, 'src')),
     newest(join(ROOT, 'scripts')),
     newest(join(ROOT, 'angular.json')),
     newest(join(ROOT, 'package-lock.json')),
   );
-  if (!fresh(APP_DIR, sources) && buildApp({ out: BUILD_DIR }) !== 0) throw new Error('the app did not build');
+  if (!fresh(APP_DIR, sources) && (await buildApp({ out: BUILD_DIR })) !== 0) throw new Error('the app did not build');
   if (fresh(HARNESS_DIR, Math.max(sources, newest(join(ROOT, 'e2e', 'harness'))))) return;
   const harness = spawnSync(
     'npx',

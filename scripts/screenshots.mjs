@@ -366,9 +366,9 @@ async function main() {
   let service;
   let browser;
   try {
-    say('Building the app...');
-    if (buildApp({ out: join(work, 'app') }) !== 0) throw new Error('the app did not build');
-    say('Starting the member service with fresh demo data...');
+    say('Building the app…');
+    if ((await buildApp({ out: join(work, 'app') })) !== 0) throw new Error('the app did not build');
+    say('Starting the member service with fresh demo data…');
     service = await startService(join(work, 'app', 'browser'), join(work, 'data'));
     browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
     for (const journey of journeys) {
