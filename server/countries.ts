@@ -1,5 +1,5 @@
 import { countries } from 'countries-list';
-import type { CountryCodeWire } from '../src/service/wire-records';
+import type { CountryCodeWire } from '../contract/wire-records';
 
 export type CountryCode = CountryCodeWire;
 

@@ -3,16 +3,9 @@ import * as v from 'valibot';
 import { emailKey, requireToken, type Context } from '../context';
 import { HttpError } from '../errors';
 import { digits, email, isoDate, parseBody, text } from '../validation';
+import { GENDERS, INTERESTS } from '../../contract/registration';
 
-export const INTERESTS = [
-  'Health and Nutrition',
-  'Fitness and Lifestyle',
-  'Beaty and Aesthetics',
-  'Genetics and DNA Test',
-  'Shopping Discounts and benefits',
-] as const;
-
-export const GENDERS = ['male', 'female', 'other'] as const;
+const GENDER_VALUES = GENDERS.map((g) => g.value);
 
 const LeadBody = v.object({
   name: text('name', 1, 201),
@@ -22,7 +15,7 @@ const LeadBody = v.object({
   email: email('email'),
   mobile: digits('mobile', 4, 15),
   dob: isoDate('dob'),
-  gender: v.picklist(GENDERS, `gender must be one of ${GENDERS.join(', ')}`),
+  gender: v.picklist(GENDER_VALUES, `gender must be one of ${GENDER_VALUES.join(', ')}`),
   interestedIn: v.picklist(INTERESTS, `interestedIn must be one of: ${INTERESTS.join('; ')}`),
 });
 

@@ -5,7 +5,7 @@ import { HttpError } from '../errors';
 import { digits, email, otpCode, parseBody, requirePlausibleMobile, text } from '../validation';
 import { otpText } from './auth';
 import { LIVE_TOKEN, type TokenRow } from '../tokens';
-import type { FamilyMemberWire, MemberRecordWire } from '../../src/service/wire-records';
+import type { FamilyMemberWire, MemberRecordWire } from '../../contract/wire-records';
 
 interface MemberRow extends MemberRecordWire {
   id: number;

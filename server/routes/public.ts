@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { COUNTRY_CODES } from '../countries';
-import type { BlankCardImagesWire } from '../../src/service/wire-records';
+import type { BlankCardImagesWire } from '../../contract/wire-records';
 
 // The login screen sends these two before anyone has signed in, so they take no token.
 export function publicRoutes(app: FastifyInstance, ctx: Context): void {
