@@ -45,6 +45,7 @@ export class Members {
   private readonly recordChange;
   private readonly pictureById;
   private readonly updatePicture;
+  private readonly readRecord;
 
   constructor(db: Db) {
     this.idByMobile = db.prepare<[string], { id: number }>('SELECT id FROM members WHERE mobile = ?');
@@ -71,6 +72,25 @@ export class Members {
     );
     this.pictureById = db.prepare<[number], { pic: string | null }>('SELECT profile_pic AS pic FROM members WHERE id = ?');
     this.updatePicture = db.prepare<[string, number, number]>('UPDATE members SET profile_pic = ?, updated_at = ? WHERE id = ?');
+    // One read transaction: the record and its family as of one moment, for one lock of the database.
+    this.readRecord = db.transaction((id: number): MemberRecord | undefined => {
+      const row = this.recordById.get(id);
+      if (!row) return undefined;
+      // Written out: spreading familyMember(row) here cost more than reading the family.
+      return {
+        name: row.name,
+        membershipId: row.membershipId,
+        membershipType: row.membershipType,
+        membershipStartDate: row.membershipStartDate,
+        membershipExpiryDate: row.membershipExpiryDate,
+        profilePic: row.profilePic ?? undefined,
+        email: row.email ?? undefined,
+        mobile: row.mobile,
+        dob: row.dob ?? undefined,
+        gender: row.gender ?? undefined,
+        familyDetails: this.familyById.all(id).map(familyMember),
+      };
+    });
   }
 
   idOf(mobile: string): number | undefined {
@@ -79,16 +99,7 @@ export class Members {
 
   /** The member's record as `get-user` sends it, with the family in the card's order. */
   record(id: number): MemberRecord | undefined {
-    const row = this.recordById.get(id);
-    if (!row) return undefined;
-    return {
-      ...familyMember(row),
-      email: row.email ?? undefined,
-      mobile: row.mobile,
-      dob: row.dob ?? undefined,
-      gender: row.gender ?? undefined,
-      familyDetails: this.familyById.all(id).map(familyMember),
-    };
+    return this.readRecord(id);
   }
 
   contact(id: number): Contact | undefined {
