@@ -73,10 +73,8 @@ export function frameworkOptions(options: ServerOptions = {}): FastifyServerOpti
 /** A ready service on these options, not listening yet. */
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify(frameworkOptions(options)).withTypeProvider<TypeBoxTypeProvider>();
-  app.decorate(
-    'settings',
-    settingsOf(options, () => listeningUrl(app)),
-  );
+  const settings = settingsOf(options, () => listeningUrl(app));
+  app.decorate('settings', settings);
 
   await app.register(database);
   await app.register(outbox);
@@ -90,16 +88,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(errorReplies);
   await app.register(requestLog);
   // Replies only: the app never compresses what it sends, so compressed request bodies are not taken.
-  if (app.settings.production) await app.register(compress, { global: true, globalDecompression: false, threshold: 1024 });
+  if (settings.production) await app.register(compress, { global: true, globalDecompression: false, threshold: 1024 });
   await app.register(headers);
   await app.register(cors, {
-    origin: app.settings.corsOrigins,
+    origin: settings.corsOrigins,
     methods: ['GET', 'POST'],
     allowedHeaders: ['Accept', 'Authorization', 'Content-Type'],
     maxAge: 600,
   });
   // In production the build's precompressed copies (.br, .gz) go out as they are.
-  await app.register(fastifyStatic, { serve: false, dotfiles: 'ignore', index: false, preCompressed: app.settings.production });
+  await app.register(fastifyStatic, { serve: false, dotfiles: 'ignore', index: false, preCompressed: settings.production });
   await app.register(limits);
   await app.register(auth);
 
