@@ -58,7 +58,7 @@ describe('layers', () => {
     [
       'the service importing from the app',
       'server/routes/member.ts',
-      "import type { MemberRecordWire } from '../../src/service/wire-records';\nexport type A = MemberRecordWire;",
+      "import type { MemberRecord } from '../../src/service/records';\nexport type A = MemberRecord;",
     ],
     [
       'the contract importing from the app',
