@@ -189,6 +189,78 @@ const JOURNEYS = [
     ],
   },
   {
+    // The phone set to dark: the same screens in the dark palette.
+    dark: true,
+    shots: [
+      { file: 'dark-login.png', show: async (s) => s.title('Login') },
+      { file: 'dark-home-front.png', show: async (s) => s.signIn(KARIM) },
+      {
+        file: 'dark-home-back.png',
+        show: async (s) => {
+          await s.home.getByRole('button', { name: /front face shown/ }).click();
+          await s.home.getByRole('button', { name: 'Call', exact: true }).waitFor();
+        },
+      },
+      { file: 'dark-panel-call.png', show: async (s) => s.panel('Call', 'Call ZUV') },
+      {
+        file: 'dark-panel-message.png',
+        show: async (s) => {
+          await s.panel('Message', 'Message Us');
+          await s.home.getByRole('textbox', { name: 'Message' }).fill('Please call me about adding my son to my plan');
+          await s.home.getByRole('combobox', { name: 'I would like to' }).selectOption('Contact me please');
+        },
+      },
+      {
+        file: 'dark-panel-social.png',
+        show: async (s) => {
+          await s.home.getByRole('button', { name: 'Follow ZUV' }).click();
+          await s.home.getByRole('button', { name: 'Facebook' }).waitFor();
+        },
+      },
+      {
+        file: 'dark-panel-renewal.png',
+        show: async (s) => {
+          await s.home.getByRole('button', { name: 'Membership renewal' }).click();
+          await s.home.getByRole('heading', { name: 'Membership Renew' }).waitFor();
+        },
+      },
+      {
+        file: 'dark-menu.png',
+        show: async (s) => {
+          await s.home.getByRole('button', { name: 'Menu' }).click();
+          await s.page.getByRole('button', { name: 'Logout' }).waitFor();
+        },
+      },
+      {
+        file: 'dark-unlock.png',
+        show: async (s) => {
+          await s.back();
+          await s.page.getByRole('button', { name: 'Logout' }).waitFor({ state: 'detached' });
+          await s.page.reload();
+          await s.shown.getByLabel('Password').waitFor();
+        },
+      },
+    ],
+  },
+  {
+    dark: true,
+    reader: true,
+    shots: [
+      { file: 'dark-home-family.png', show: async (s) => s.signIn(LAYLA) },
+      { file: 'dark-settings.png', show: async (s) => s.fromMenu('Settings') },
+      {
+        file: 'dark-profile.png',
+        show: async (s) => {
+          await s.back();
+          await s.page.locator('ion-modal').waitFor({ state: 'detached' });
+          await s.back();
+          await s.page.getByRole('button', { name: 'Logout' }).waitFor({ state: 'detached' });
+          await s.fromMenu('My Profile');
+        },
+      },
+    ],
+  },
+  {
     // The phone's text at twice its size (the root size Ionic's sizes derive from).
     largeText: true,
     shots: [
@@ -372,7 +444,13 @@ async function main() {
     service = await startService(join(work, 'app', 'browser'), join(work, 'data'));
     browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
     for (const journey of journeys) {
-      const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true, isMobile: true, serviceWorkers: 'block' });
+      const context = await browser.newContext({
+        viewport: VIEWPORT,
+        hasTouch: true,
+        isMobile: true,
+        serviceWorkers: 'block',
+        colorScheme: journey.dark ? 'dark' : 'light',
+      });
       if (journey.reader) {
         await context.addInitScript(standInReader);
         context.on('dialog', (dialog) => void dialog.accept());

@@ -65,8 +65,19 @@ import type { Choice } from './dialogs';
       overflow-wrap: anywhere;
     }
     .choice[aria-checked='true'] {
-      color: var(--zuv-navy);
+      color: var(--zuv-accent);
       font-weight: 600;
+    }
+    @media (prefers-color-scheme: dark) {
+      .search {
+        border-color: var(--zuv-field-line);
+      }
+      .choice {
+        border-bottom-color: var(--zuv-line);
+      }
+      .no-match {
+        color: var(--zuv-quiet-text);
+      }
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
