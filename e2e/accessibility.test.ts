@@ -22,6 +22,16 @@ const PASSWORD = 'Card-holder 1';
  */
 const ACCEPTED: readonly string[] = [];
 
+/**
+ * The phone settings the audit runs under, one row each: every screen must pass in each. A further setting (the
+ * phone's language) is a further column, with a row for each combination.
+ */
+interface Phone {
+  readonly appearance: 'light' | 'dark';
+}
+const PHONES: readonly Phone[] = [{ appearance: 'light' }, { appearance: 'dark' }];
+const LIGHT: Phone = { appearance: 'light' };
+
 const title = (page: Page, text: string | RegExp) => page.locator('ion-title', { hasText: text }).first();
 const overMenu = (page: Page) => page.locator('ion-modal .ion-page').last();
 
@@ -80,14 +90,20 @@ afterEach(async () => {
   contexts = [];
 });
 
-async function fresh(init?: (page: Page) => Promise<unknown>): Promise<Page> {
-  const { context, page } = await openApp(run.browser, run.service);
+async function fresh(phone: Phone, init?: (page: Page) => Promise<unknown>): Promise<Page> {
+  const { context, page } = await openApp(run.browser, run.service, { colorScheme: phone.appearance });
   contexts.push(context);
   if (init) {
     await init(page);
     await page.reload();
   }
   await title(page, 'Login').waitFor();
+  // The row's appearance is the one drawn: the screen's own background white on a light phone, dark on a dark one.
+  const background = await page.evaluate(() => {
+    const drawn = document.querySelector('ion-nav > .ion-page ion-content')?.shadowRoot?.querySelector('#background-content');
+    return drawn ? getComputedStyle(drawn).backgroundColor : '';
+  });
+  expect(background, 'the background of the login screen').toBe(phone.appearance === 'light' ? 'rgb(255, 255, 255)' : 'rgb(18, 18, 18)');
   return page;
 }
 
@@ -96,8 +112,8 @@ async function enterOtp(page: Page, national: string): Promise<void> {
   await page.getByRole('button', { name: 'SUBMIT' }).click();
 }
 
-async function signedIn(national: string, init?: (page: Page) => Promise<unknown>): Promise<Page> {
-  const page = await fresh(init);
+async function signedIn(phone: Phone, national: string, init?: (page: Page) => Promise<unknown>): Promise<Page> {
+  const page = await fresh(phone, init);
   await fillLogin(page, national, PASSWORD);
   await page.getByLabel('OTP(One Time Password)').waitFor();
   await enterOtp(page, national);
@@ -109,9 +125,9 @@ async function signedIn(national: string, init?: (page: Page) => Promise<unknown
   return page;
 }
 
-describe('every screen and state passes the accessibility audit', () => {
+describe.each(PHONES)('every screen and state passes the accessibility audit, $appearance', (phone) => {
   it('the login form, its one-time password and the pending enquiry', async () => {
-    const page = await fresh();
+    const page = await fresh(phone);
     await audit(page, 'login form');
     // Audited once it has finished coming in: half-faded text has too little contrast.
     const presented = page.evaluate(
@@ -128,7 +144,7 @@ describe('every screen and state passes the accessibility audit', () => {
     await audit(page, 'login one-time password');
 
     // The busy indicator, held on show by holding the sign-in request until it has been looked at.
-    const held = await fresh();
+    const held = await fresh(phone);
     let release: () => void = () => undefined;
     const released = new Promise<void>((resolve) => (release = resolve));
     await held.route('**/t/api/v1/**', async (route) => {
@@ -140,14 +156,14 @@ describe('every screen and state passes the accessibility audit', () => {
     await audit(held, 'busy');
     release();
 
-    const pending = await fresh();
+    const pending = await fresh(phone);
     await fillLogin(pending, PENDING, PASSWORD);
     await pending.getByText('Your lead already been captured earlier and status is pending from ZUV team.').waitFor();
     await audit(pending, 'login pending');
   });
 
   it('the unlock screen with the password, with the e-mail address and locked', async () => {
-    const page = await signedIn(MEMBER);
+    const page = await signedIn(phone, MEMBER);
     await page.reload();
     await shown(page).getByLabel('Password').waitFor();
     await audit(page, 'unlock with password');
@@ -169,7 +185,7 @@ describe('every screen and state passes the accessibility audit', () => {
   });
 
   it('welcome, the registration form and its success', async () => {
-    const page = await fresh();
+    const page = await fresh(phone);
     await fillLogin(page, NOBODY, PASSWORD);
     await page.getByLabel('OTP(One Time Password)').waitFor();
     await enterOtp(page, NOBODY);
@@ -204,7 +220,7 @@ describe('every screen and state passes the accessibility audit', () => {
   });
 
   it('the home screen: both faces, each panel, the menu and the choice sheet', async () => {
-    const page = await signedIn(EXPIRING);
+    const page = await signedIn(phone, EXPIRING);
     const screen = shown(page);
     await audit(page, 'home front');
 
@@ -251,7 +267,7 @@ describe('every screen and state passes the accessibility audit', () => {
   });
 
   it('the profile screen and its one-time password', async () => {
-    const page = await signedIn(MEMBER);
+    const page = await signedIn(phone, MEMBER);
     await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.userProfile') !== null);
     await shown(page).getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('button', { name: 'My Profile' }).click();
@@ -273,7 +289,7 @@ describe('every screen and state passes the accessibility audit', () => {
   });
 
   it('the settings', async () => {
-    const page = await signedIn(MEMBER, (opened) => standInFingerprintReader(opened));
+    const page = await signedIn(phone, MEMBER, (opened) => standInFingerprintReader(opened));
     await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.userProfile') !== null);
     await shown(page).getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('button', { name: 'Settings' }).click();
@@ -329,7 +345,7 @@ describe("at twice the phone's text size", () => {
   }
 
   it('shows every label of the login, unlock and home screens whole', async () => {
-    const page = await fresh();
+    const page = await fresh(LIGHT);
     await large(page);
     await check(page, 'login');
 
@@ -358,7 +374,7 @@ describe('focus', () => {
     });
 
   it('moves to the title of a screen that opens and back to the control that opened an overlay', async () => {
-    const page = await signedIn(MEMBER);
+    const page = await signedIn(LIGHT, MEMBER);
     await expect(focused(page)).resolves.toBe('ion-title ZUV');
 
     const menu = shown(page).getByRole('button', { name: 'Menu' });
@@ -421,7 +437,7 @@ describe('with reduced motion asked for', () => {
   });
 
   it('cross-fades the card instead of turning it', async () => {
-    const page = await signedIn(MEMBER);
+    const page = await signedIn(LIGHT, MEMBER);
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await shown(page)
       .getByRole('button', { name: /front face shown/ })

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Dialog, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Dialog, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { chromiumPath } from '../scripts/ensure.mjs';
 import { standInReader } from '../scripts/fingerprint-stand-in.mjs';
@@ -80,7 +80,7 @@ export async function launchBrowser(): Promise<Browser> {
 export async function openApp(
   browser: Browser,
   service: Service,
-  options: { serviceWorkers?: 'allow' | 'block' } = {},
+  options: Pick<BrowserContextOptions, 'serviceWorkers' | 'colorScheme'> = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: { width: 412, height: 823 }, hasTouch: true, isMobile: true, ...options });
   const page = await context.newPage();
