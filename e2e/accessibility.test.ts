@@ -22,15 +22,21 @@ const PASSWORD = 'Card-holder 1';
  */
 const ACCEPTED: readonly string[] = [];
 
-/**
- * The phone settings the audit runs under, one row each: every screen must pass in each. A further setting (the
- * phone's language) is a further column, with a row for each combination.
- */
+/** How the phone is set. */
 interface Phone {
   readonly appearance: 'light' | 'dark';
 }
-const PHONES: readonly Phone[] = [{ appearance: 'light' }, { appearance: 'dark' }];
 const LIGHT: Phone = { appearance: 'light' };
+
+/**
+ * The phone settings the audit runs under, one row each: every screen must pass in each. A further setting (the
+ * phone's language) is a further column, with a row for each combination. Each row registers a number of its own:
+ * once registered, a number signs in to a pending enquiry.
+ */
+const PHONES: ReadonlyArray<Phone & { readonly newcomer: string }> = [
+  { appearance: 'light', newcomer: NOBODY },
+  { appearance: 'dark', newcomer: '500000029' },
+];
 
 const title = (page: Page, text: string | RegExp) => page.locator('ion-title', { hasText: text }).first();
 const overMenu = (page: Page) => page.locator('ion-modal .ion-page').last();
@@ -186,9 +192,9 @@ describe.each(PHONES)('every screen and state passes the accessibility audit, $a
 
   it('welcome, the registration form and its success', async () => {
     const page = await fresh(phone);
-    await fillLogin(page, NOBODY, PASSWORD);
+    await fillLogin(page, phone.newcomer, PASSWORD);
     await page.getByLabel('OTP(One Time Password)').waitFor();
-    await enterOtp(page, NOBODY);
+    await enterOtp(page, phone.newcomer);
     await title(page, 'Welcome to ZUV').waitFor();
     await audit(page, 'welcome');
     await page.getByRole('button', { name: 'REGISTER' }).click();
@@ -199,7 +205,7 @@ describe.each(PHONES)('every screen and state passes the accessibility audit, $a
     await form.getByLabel('First Name').fill('Noor');
     await form.getByLabel('Last Name').fill('Khalil');
     await form.getByLabel('Middle Name').fill('A');
-    await form.getByLabel('Mobile Number').fill(NOBODY);
+    await form.getByLabel('Mobile Number').fill(phone.newcomer);
     await form.getByLabel('Email Id').fill('noor.khalil@example.com');
     await form.getByLabel('Date Of Birth').click();
     const picker = page.locator('ion-datetime');
