@@ -13,7 +13,8 @@ export const NATIVE_SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost
 export const DEMO_ORIGINS = [...NATIVE_SHELL_ORIGINS, 'http://localhost'];
 
 const MINUTE = 60_000;
-const DAY = 24 * 60 * MINUTE;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
 
 /** The limits; the README's table gives their meaning. */
 export const DEFAULT_LIMITS = {
@@ -29,6 +30,16 @@ export const DEFAULT_LIMITS = {
   otpFailureWindowMs: DAY,
   codeRequestsPerClientPerMinute: 10,
   codeRequestsPerMinute: 300,
+  // Codes that went out, counted from the codes table: per client over all numbers, and codes to
+  // numbers no member signs in with, per dialling code. What SMS pumping would run up.
+  codesPerClientPerHour: 30,
+  codesPerClientPerDay: 100,
+  newNumberCodesPerCountryPerHour: 200,
+  newNumberCodesPerCountryPerDay: 1000,
+  // Wrong codes: one client for one number is paused; the number alone only slowed down.
+  otpFailuresPerNumberAndClient: 8,
+  otpFailureDelayMs: MINUTE,
+  otpFailureMaxDelayMs: HOUR,
   mailsPerHour: 5,
   resetTtlMs: 60 * MINUTE,
   maxUploadBytes: 5 * 1024 * 1024,
@@ -85,6 +96,11 @@ export const TEST_LIMITS = {
   otpFailuresPerClient: 10_000,
   codeRequestsPerClientPerMinute: 10_000,
   codeRequestsPerMinute: 10_000,
+  codesPerClientPerHour: 1_000_000,
+  codesPerClientPerDay: 1_000_000,
+  newNumberCodesPerCountryPerHour: 1_000_000,
+  newNumberCodesPerCountryPerDay: 1_000_000,
+  otpFailuresPerNumberAndClient: 10_000,
 } as const satisfies Partial<ServerOptions>;
 
 /** The options with every default filled in, as the plugins and routes read them (`app.settings`). */
