@@ -50,6 +50,22 @@ export const DEFAULT_LIMITS = {
 
 export type Limits = typeof DEFAULT_LIMITS;
 
+/**
+ * Limits given as `name=value` texts (the command line's `--limit`, the environment's `LIMITS`):
+ * any member of the limits table, as a whole number. Throws on an unknown name or a bad value.
+ */
+export function limitsFrom(entries: readonly string[]): Partial<Limits> {
+  const given: Partial<Limits> = {};
+  for (const entry of entries) {
+    const [name = '', value = '', ...rest] = entry.split('=');
+    if (!Object.hasOwn(DEFAULT_LIMITS, name)) throw new Error(`Not a limit: ${name || entry}`);
+    if (rest.length > 0 || !/^\d+$/.test(value))
+      throw new Error(`The limit ${name} takes a whole number, as ${name}=${DEFAULT_LIMITS[name as keyof Limits]}`);
+    given[name as keyof Limits] = Number(value);
+  }
+  return given;
+}
+
 export interface ServerOptions extends Partial<Limits> {
   /** Where the database, its key and the uploaded pictures live. Default `.data`. */
   dataDir?: string;

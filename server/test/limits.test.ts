@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
 import { clientKey } from '../clients';
+import { limitsFrom } from '../settings';
 import { EXPIRING, FAMILY, HOUR, MINUTE, NOBODY, START, DAY, harness, type Harness } from './harness';
 import { loopback, overHttp, type Http } from './over-http';
 
@@ -306,5 +308,34 @@ describe('edit-profile-request', () => {
     expect(h.rows('SELECT * FROM contact_changes')).toEqual([]);
     // The code is spent.
     expect((await http.post('verify-otp-ep', { mobile, otp: code }, { token })).status).toBe(401);
+  });
+});
+
+describe('the limits', () => {
+  it('are set by name from the command line', async () => {
+    const h = await harness(limitsFrom(['codesPerClientPerHour=2', 'otpFailureMaxDelayMs=600000']));
+    const answers = [];
+    for (let i = 0; i < 3; i++) answers.push((await h.post('auth/login', login(uae(i)))).statusCode);
+    expect(answers).toEqual([200, 200, 429]);
+    expect(h.app.settings.limits).toMatchObject({ codesPerClientPerHour: 2, otpFailureMaxDelayMs: 600_000 });
+  });
+
+  it.each([
+    ['an unknown name', ['codesPerFortnight=3'], 'Not a limit: codesPerFortnight'],
+    ['no value', ['codesPerClientPerDay'], 'The limit codesPerClientPerDay takes a whole number, as codesPerClientPerDay=100'],
+    ['a value that is not a whole number', ['codesPerClientPerDay=1e3'], 'The limit codesPerClientPerDay takes a whole number'],
+    ['a negative value', ['codesPerClientPerDay=-1'], 'The limit codesPerClientPerDay takes a whole number'],
+    ['a name the limits inherit', ['toString=1'], 'Not a limit: toString'],
+  ])('refuse %s', (_case, entries, message) => {
+    expect(() => limitsFrom(entries)).toThrow(message);
+  });
+
+  it('stop the service before it starts when one is given wrongly', () => {
+    const run = spawnSync('npx', ['tsx', 'server/main.ts', '--data-dir', '/nonexistent/never-made', '--limit', 'codesPerDay=5'], {
+      encoding: 'utf8',
+      env: { ...process.env, LIMITS: '' },
+    });
+    expect(run.status).toBe(2);
+    expect(run.stderr).toContain('Not a limit: codesPerDay');
   });
 });
