@@ -67,6 +67,8 @@ export function loadOtpKey(dataDir: string): Buffer {
 
 type StoredOtp = OtpRow & { codeHash: string; failedTries: number };
 type Count = { n: number; first: number | null };
+/** What a code is counted in besides its number: its client, its dialling code, and that code's new numbers. */
+type Scopes = { client: string; country: string; newNumbers: string | undefined };
 
 /** Told when a number's tries are first slowed down in a window. */
 export type LockHook = (mobile: string) => void;
@@ -81,9 +83,9 @@ export class Otps {
   // Prepared once for this database rather than on every request.
   private readonly sentByClient;
   private readonly sentToNumber;
-  private readonly sentAtRequestOf;
-  private readonly sentToCountry;
-  private readonly sentToNewNumbers;
+  private readonly sentInScope;
+  private readonly countSent;
+  private readonly dropOldCounts;
   private readonly replaceForMobile;
   private readonly replaceForMember;
   private readonly dropOld;
@@ -112,15 +114,14 @@ export class Otps {
     this.sentToNumber = db.prepare<[OtpPurpose, string, number], Count>(
       'SELECT COUNT(*) AS n, MIN(created_at) AS first FROM otps WHERE purpose = ? AND mobile = ? AND created_at > ?',
     );
-    this.sentAtRequestOf = db.prepare<[string, number], Count>(
-      'SELECT COUNT(*) AS n, MIN(created_at) AS first FROM otps WHERE client = ? AND created_at > ?',
+    // By the minute: the first is the start of the oldest minute counted.
+    this.sentInScope = db.prepare<[number, string, number], Count>(
+      'SELECT COALESCE(SUM(n), 0) AS n, MIN(minute) * ? AS first FROM otp_send_counts WHERE scope = ? AND minute > ?',
     );
-    this.sentToCountry = db.prepare<[string, number], Count>(
-      'SELECT COUNT(*) AS n, MIN(created_at) AS first FROM otps WHERE country = ? AND created_at > ?',
+    this.countSent = db.prepare<[string, number]>(
+      'INSERT INTO otp_send_counts (scope, minute, n) VALUES (?, ?, 1) ON CONFLICT (scope, minute) DO UPDATE SET n = n + 1',
     );
-    this.sentToNewNumbers = db.prepare<[string, number], Count>(
-      'SELECT COUNT(*) AS n, MIN(created_at) AS first FROM otps WHERE country = ? AND new_number = 1 AND created_at > ?',
-    );
+    this.dropOldCounts = db.prepare<[number]>('DELETE FROM otp_send_counts WHERE minute <= ?');
     this.replaceForMobile = db.prepare<[number, OtpPurpose, string]>(
       'UPDATE otps SET spent_at = ? WHERE spent_at IS NULL AND purpose = ? AND mobile = ?',
     );
@@ -128,9 +129,9 @@ export class Otps {
       'UPDATE otps SET spent_at = ? WHERE spent_at IS NULL AND purpose = ? AND member_id = ?',
     );
     this.dropOld = db.prepare<[number]>('DELETE FROM otps WHERE created_at < ?');
-    this.insert = db.prepare<[OtpPurpose, string, number | null, string | null, string, string, string, number, number, number]>(
-      `INSERT INTO otps (purpose, mobile, member_id, new_email, code_hash, client, country, new_number, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    this.insert = db.prepare<[OtpPurpose, string, number | null, string | null, string, string, number, number]>(
+      `INSERT INTO otps (purpose, mobile, member_id, new_email, code_hash, client, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     this.findLive = db.prepare<[OtpPurpose, string, number, number | null, number | null], StoredOtp>(
       `SELECT id, mobile, member_id AS memberId, new_email AS newEmail, code_hash AS codeHash,
@@ -193,10 +194,17 @@ export class Otps {
     return undefined;
   }
 
+  /** The codes counted in a scope over the last `windowMs` (whole minutes), the current minute included. */
+  private sent(scope: string, windowMs: number, at: number): Count {
+    return this.sentInScope.get(MINUTE, scope, Math.floor(at / MINUTE) - windowMs / MINUTE) ?? NONE;
+  }
+
   /** The first budget the code would go over, as its refusal. */
-  private overBudget(request: OtpRequest, country: string, newNumber: boolean, at: number): HttpError | undefined {
+  private overBudget(request: OtpRequest, scopes: Scopes, at: number): HttpError | undefined {
     const { purpose, mobile, client } = request;
     const limits = this.limits;
+    const busy = 'Too many codes are being asked for just now; please try again later';
+    const fromHere = 'Too many codes were asked for from this address; please try again later';
     const checks: Array<[Count, number, number, string]> = [
       [
         this.sentByClient.get(purpose, mobile, client, at - HOUR) ?? NONE,
@@ -210,39 +218,19 @@ export class Otps {
         limits.sendsWindowMs,
         'Too many codes were sent to this number; please try again in a few minutes',
       ],
+      [this.sent(scopes.client, HOUR, at), limits.codesPerClientPerHour, HOUR, fromHere],
+      [this.sent(scopes.client, DAY, at), limits.codesPerClientPerDay, DAY, fromHere],
       [
-        this.sentAtRequestOf.get(client, at - HOUR) ?? NONE,
-        limits.codesPerClientPerHour,
-        HOUR,
-        'Too many codes were asked for from this address; please try again later',
-      ],
-      [
-        this.sentAtRequestOf.get(client, at - DAY) ?? NONE,
-        limits.codesPerClientPerDay,
-        DAY,
-        'Too many codes were asked for from this address; please try again later',
-      ],
-      [
-        this.sentToCountry.get(country, at - MINUTE) ?? NONE,
+        this.sent(scopes.country, MINUTE, at),
         limits.codesPerCountryPerMinute,
         MINUTE,
         'Too many codes are being asked for just now; please try again in a minute',
       ],
     ];
-    if (newNumber) {
+    if (scopes.newNumbers) {
       checks.push(
-        [
-          this.sentToNewNumbers.get(country, at - HOUR) ?? NONE,
-          limits.newNumberCodesPerCountryPerHour,
-          HOUR,
-          'Too many codes are being asked for just now; please try again later',
-        ],
-        [
-          this.sentToNewNumbers.get(country, at - DAY) ?? NONE,
-          limits.newNumberCodesPerCountryPerDay,
-          DAY,
-          'Too many codes are being asked for just now; please try again later',
-        ],
+        [this.sent(scopes.newNumbers, HOUR, at), limits.newNumberCodesPerCountryPerHour, HOUR, busy],
+        [this.sent(scopes.newNumbers, DAY, at), limits.newNumberCodesPerCountryPerDay, DAY, busy],
       );
     }
     for (const [count, max, windowMs, message] of checks) {
@@ -262,10 +250,14 @@ export class Otps {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const at = this.now();
     const country = diallingCodeOf(mobile);
-    // Sign-in codes of members are kept apart from what pumping would ask for: codes to anyone else.
-    const newNumber = request.purpose === 'profile' || !request.toMember;
+    const scopes: Scopes = {
+      client: `client ${client}`,
+      country: `country ${country}`,
+      // Members' own sign-in codes are kept apart from what pumping would ask for: codes to anyone else.
+      newNumbers: request.purpose === 'profile' || !request.toMember ? `new ${country}` : undefined,
+    };
     this.db.transaction(() => {
-      const refusal = this.pauseOf(mobile, client, at) ?? this.overBudget(request, country, newNumber, at);
+      const refusal = this.pauseOf(mobile, client, at) ?? this.overBudget(request, scopes, at);
       if (refusal) throw refusal;
       if (request.purpose === 'login') {
         this.replaceForMobile.run(at, purpose, mobile);
@@ -273,20 +265,12 @@ export class Otps {
         this.replaceForMember.run(at, purpose, request.memberId);
       }
       this.dropOld.run(at - DAY);
+      this.dropOldCounts.run(Math.floor((at - DAY) / MINUTE));
       const memberId = request.purpose === 'profile' ? request.memberId : null;
       const newEmail = request.purpose === 'profile' ? request.newEmail : null;
-      this.insert.run(
-        purpose,
-        mobile,
-        memberId,
-        newEmail,
-        this.hash(purpose, mobile, code),
-        client,
-        country,
-        newNumber ? 1 : 0,
-        at,
-        at + this.limits.ttlMs,
-      );
+      this.insert.run(purpose, mobile, memberId, newEmail, this.hash(purpose, mobile, code), client, at, at + this.limits.ttlMs);
+      const minute = Math.floor(at / MINUTE);
+      for (const scope of [scopes.client, scopes.country, scopes.newNumbers]) if (scope) this.countSent.run(scope, minute);
     })();
     return code;
   }
