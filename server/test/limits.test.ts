@@ -196,6 +196,21 @@ describe('wrong codes', () => {
   });
 });
 
+describe('a client paused for wrong codes over all numbers', () => {
+  it('is sent no code for any number meanwhile', async () => {
+    const h = await harness({ otpFailuresPerClient: 3 });
+    const http = await overHttp(h);
+    const guesser = '127.0.0.88';
+    await http.post('auth/login', login(NOBODY), { client: guesser });
+    for (let i = 0; i < 3; i++) await http.post('verify-otp', verify(NOBODY, wrongFor(h.lastOtp(NOBODY))), { client: guesser });
+    const sent = h.sms.length;
+    const refused = await http.post('auth/login', login(uae(7)), { client: guesser });
+    expect([refused.status, refused.json()]).toEqual([429, { message: 'Too many wrong codes were typed; please try again later' }]);
+    expect(h.sms).toHaveLength(sent);
+    expect((await http.post('auth/login', login(uae(7)), { client: '127.0.0.89' })).status).toBe(200);
+  });
+});
+
 describe('SMS pumping', () => {
   it('gets one client 30 codes an hour and 100 a day, whatever the numbers', async () => {
     // The per-minute count of requests keeps its own time, which the test clock does not move.
