@@ -97,8 +97,7 @@ const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const before = app.members.contact(id);
       if (!before) throw new HttpError(401, SIGNED_OUT);
       const at = app.settings.now();
-      const when = new Date(at).toISOString().slice(0, 16).replace('T', ' ');
-      refuseClash(id, after, when);
+      refuseClash(id, after, at);
       try {
         // The change, its record and the end of every other sign-in go together or not at all: a
         // stolen token must not be able to move the account and keep the owner's phone signed in.
@@ -113,6 +112,7 @@ const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }
         throw err;
       }
+      const when = new Date(at).toISOString().slice(0, 16).replace('T', ' ');
       const notice =
         `The mobile number and e-mail address of your ZUV membership were changed on ${when} UTC, ` +
         `to a number ending in ${change.mobile.slice(-3)}. You have been signed out on your other phones. ` +
@@ -130,7 +130,8 @@ const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
    * A number or address that is another member's is refused once the code has proved the number,
    * and its owner is told that someone gave it for another membership.
    */
-  function refuseClash(id: number, after: { mobile: string; email: string }, when: string): void {
+  function refuseClash(id: number, after: { mobile: string; email: string }, at: number): void {
+    const when = new Date(at).toISOString().slice(0, 16).replace('T', ' ');
     if (app.members.othersMobile(after.mobile, id)) {
       app.outbox.sms(
         after.mobile,
