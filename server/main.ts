@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildServer, DEFAULT_HOST, DEFAULT_PORT } from './app';
+import { limitsFrom } from './settings';
 import { DEMO_NUMBERS, FIRST_DEMO_NUMBER } from './seed';
 
 const USAGE = `Usage: tsx server/main.ts [options]
@@ -15,6 +16,8 @@ const USAGE = `Usage: tsx server/main.ts [options]
   --quiet         no request log
   --verbose       log every request, the web app's files too (by default: the API, the reset page and failures)
   --trust-proxy   behind a reverse proxy: take the client's address from X-Forwarded-For
+  --limit N=V     set one of the limits in server/README.md, as codesPerClientPerDay=200; repeatable
+                  (env LIMITS: the same, separated by spaces or commas)
   Env PUBLIC_URL: the address clients reach the service at, if not http://HOST:PORT
 `;
 
@@ -36,6 +39,7 @@ function parse() {
         quiet: { type: 'boolean', default: false },
         verbose: { type: 'boolean', default: false },
         'trust-proxy': { type: 'boolean', default: false },
+        limit: { type: 'string', multiple: true, default: [] },
         help: { type: 'boolean', short: 'h', default: false },
       },
     }).values;
@@ -57,6 +61,12 @@ async function main(): Promise<void> {
   if (!/^\d+$/.test(portText) || port > 65535) fail(`Not a port: ${portText}`);
   const dataDir = resolve(args['data-dir'] ?? env['DATA_DIR'] ?? '.data');
   const wwwDir = resolve(args.www ?? 'www');
+  let limits;
+  try {
+    limits = limitsFrom([...(env['LIMITS'] ?? '').split(/[\s,]+/).filter(Boolean), ...args.limit]);
+  } catch (err) {
+    fail((err as Error).message);
+  }
 
   const app = await buildServer({
     dataDir,
@@ -69,6 +79,7 @@ async function main(): Promise<void> {
     logger: !args.quiet,
     logAll: args.verbose,
     trustProxy: args['trust-proxy'],
+    ...limits,
   });
 
   try {

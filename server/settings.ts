@@ -13,7 +13,8 @@ export const NATIVE_SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost
 export const DEMO_ORIGINS = [...NATIVE_SHELL_ORIGINS, 'http://localhost'];
 
 const MINUTE = 60_000;
-const DAY = 24 * 60 * MINUTE;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
 
 /** The limits; the README's table gives their meaning. */
 export const DEFAULT_LIMITS = {
@@ -29,6 +30,16 @@ export const DEFAULT_LIMITS = {
   otpFailureWindowMs: DAY,
   codeRequestsPerClientPerMinute: 10,
   codeRequestsPerMinute: 300,
+  // Codes that went out, counted from the codes table: per client over all numbers, and codes to
+  // numbers no member signs in with, per dialling code. What SMS pumping would run up.
+  codesPerClientPerHour: 30,
+  codesPerClientPerDay: 100,
+  newNumberCodesPerCountryPerHour: 200,
+  newNumberCodesPerCountryPerDay: 1000,
+  // Wrong codes: one client for one number is paused; the number alone only slowed down.
+  otpFailuresPerNumberAndClient: 8,
+  otpFailureDelayMs: MINUTE,
+  otpFailureMaxDelayMs: HOUR,
   mailsPerHour: 5,
   resetTtlMs: 60 * MINUTE,
   maxUploadBytes: 5 * 1024 * 1024,
@@ -38,6 +49,22 @@ export const DEFAULT_LIMITS = {
 };
 
 export type Limits = typeof DEFAULT_LIMITS;
+
+/**
+ * Limits given as `name=value` texts (the command line's `--limit`, the environment's `LIMITS`):
+ * any member of the limits table, as a whole number. Throws on an unknown name or a bad value.
+ */
+export function limitsFrom(entries: readonly string[]): Partial<Limits> {
+  const given: Partial<Limits> = {};
+  for (const entry of entries) {
+    const [name = '', value = '', ...rest] = entry.split('=');
+    if (!Object.hasOwn(DEFAULT_LIMITS, name)) throw new Error(`Not a limit: ${name || entry}`);
+    if (rest.length > 0 || !/^\d+$/.test(value))
+      throw new Error(`The limit ${name} takes a whole number, as ${name}=${DEFAULT_LIMITS[name as keyof Limits]}`);
+    given[name as keyof Limits] = Number(value);
+  }
+  return given;
+}
 
 export interface ServerOptions extends Partial<Limits> {
   /** Where the database, its key and the uploaded pictures live. Default `.data`. */
@@ -85,6 +112,11 @@ export const TEST_LIMITS = {
   otpFailuresPerClient: 10_000,
   codeRequestsPerClientPerMinute: 10_000,
   codeRequestsPerMinute: 10_000,
+  codesPerClientPerHour: 1_000_000,
+  codesPerClientPerDay: 1_000_000,
+  newNumberCodesPerCountryPerHour: 1_000_000,
+  newNumberCodesPerCountryPerDay: 1_000_000,
+  otpFailuresPerNumberAndClient: 10_000,
 } as const satisfies Partial<ServerOptions>;
 
 /** The options with every default filled in, as the plugins and routes read them (`app.settings`). */
