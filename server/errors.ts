@@ -29,6 +29,14 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_INVALID_JSON_FIELD_ERROR: 'A form field is not valid JSON',
 };
 
+/** A start that cannot go on, with the one line that says why (the command line prints it and exits 1). */
+export class StartupError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StartupError';
+  }
+}
+
 export function reasonPhrase(status: number): string {
   return STATUS_CODES[status] ?? 'Error';
 }
@@ -37,11 +45,21 @@ export function sendError(reply: FastifyReply, status: number, message: string):
   return reply.code(status).type('application/json; charset=utf-8').send({ message });
 }
 
+// What the form parser throws, without a status, for a multipart body it cannot read: no boundary,
+// a part cut off before its end. The client's fault, not ours.
+const MALFORMED_FORM = /^Multipart: |^Boundary required$|unexpected end of multipart data$/i;
+
+function isMalformedForm(error: Error, request: FastifyRequest): boolean {
+  if (!String(request.headers['content-type'] ?? '').startsWith('multipart/')) return false;
+  return MALFORMED_FORM.test(error.message) || (error as { code?: unknown }).code === 'ERR_STREAM_PREMATURE_CLOSE';
+}
+
 export function errorHandler(error: FastifyError | HttpError | Error, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof HttpError) {
     reply.headers(error.headers);
     return sendError(reply, error.statusCode, error.message);
   }
+  if (isMalformedForm(error, request)) return sendError(reply, 400, 'The form is not complete or not well formed');
   const fe = error as FastifyError;
   const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500;
   if (status >= 400 && status < 500) {
