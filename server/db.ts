@@ -150,6 +150,8 @@ export function lockDataDir(dataDir: string): DataDirLock {
   const lock = new Database(file, { timeout: 0 });
   try {
     chmodSync(file, 0o600);
+    // Nothing is ever written to it: no journal file beside it.
+    lock.pragma('journal_mode = OFF');
     // Held, never committed, until release or the end of the process.
     lock.exec('BEGIN EXCLUSIVE');
   } catch (err) {

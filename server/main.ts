@@ -181,9 +181,12 @@ async function main(): Promise<void> {
   }
 
   const shown = host.includes(':') ? `[${host}]` : host;
+  // The port it got, when asked for any free one (--port 0).
+  const address = started.server.address();
+  const listening = address && typeof address === 'object' ? address.port : port;
   const lines = [
     '',
-    `ZUV member service: open http://${shown === '0.0.0.0' ? DEFAULT_HOST : shown}:${port}/`,
+    `ZUV member service: open http://${shown === '0.0.0.0' ? DEFAULT_HOST : shown}:${listening}/`,
     `  data directory: ${dataDir}${args.reset ? (args.production ? ' (reset)' : ' (reset, demo data seeded)') : ''}`,
   ];
   if (!existsSync(join(wwwDir, 'index.html'))) {
