@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Server } from 'node:http';
 import Fastify, { LogController, type FastifyHttpOptions, type FastifyInstance } from 'fastify';
+import { clientErrorHandler } from './errors';
 import { compactLog } from './log';
 import auth from './plugins/auth';
 import connections from './plugins/connections';
@@ -64,8 +65,9 @@ export function frameworkOptions(options: ServerOptions = {}): FastifyHttpOption
       // Node checks these limits at this interval (30 s by default, which would triple a 10 s limit).
       connectionsCheckingInterval: Math.min(1_000, Math.max(50, Math.floor(headersTimeout / 10))),
     },
-    // Addresses the router cannot read get the service's own refusal (see unreadable-urls).
+    // Addresses the router cannot read, and requests the HTTP server gave up on, get the service's own refusal.
     frameworkErrors,
+    clientErrorHandler,
     ajv: {
       customOptions: {
         // Types are checked, never converted: a password sent as a number is refused.
