@@ -51,7 +51,7 @@ export function sendError(reply: FastifyReply, status: number, message: string):
 const MALFORMED_FORM = /^Multipart: |^Boundary required$|unexpected end of multipart data$/i;
 
 function isMalformedForm(error: Error, request: FastifyRequest): boolean {
-  if (!String(request.headers['content-type'] ?? '').startsWith('multipart/')) return false;
+  if (!(request.headers['content-type'] ?? '').startsWith('multipart/')) return false;
   return MALFORMED_FORM.test(error.message) || (error as { code?: unknown }).code === 'ERR_STREAM_PREMATURE_CLOSE';
 }
 

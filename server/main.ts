@@ -86,11 +86,13 @@ async function loadDelivery(file: string, failed: (err: unknown) => void): Promi
   } catch (err) {
     return stopStart(`The delivery module ${file} could not be loaded: ${(err as Error).message}`);
   }
-  const hooks = (typeof loaded['onSms'] === 'function' ? loaded : (loaded['default'] ?? {})) as Record<string, unknown>;
-  const { onSms, onMail } = hooks;
-  if (typeof onSms !== 'function' || typeof onMail !== 'function') {
+  type Hook = (...args: string[]) => unknown;
+  const hooks = (typeof loaded['onSms'] === 'function' ? loaded : (loaded['default'] ?? {})) as { onSms?: unknown; onMail?: unknown };
+  if (typeof hooks.onSms !== 'function' || typeof hooks.onMail !== 'function') {
     return stopStart(`The delivery module ${file} must export the functions onSms(to, text) and onMail(to, subject, text)`);
   }
+  const onSms = hooks.onSms as Hook;
+  const onMail = hooks.onMail as Hook;
   // A hook may work asynchronously: its failure is logged like a thrown one, never left unhandled.
   const settle = (result: unknown) => {
     if (result instanceof Promise) result.catch(failed);
