@@ -182,6 +182,20 @@ async function main(): Promise<void> {
     stopStart(code === 'EADDRINUSE' ? `Port ${port} on ${host} is in use; choose another with --port.` : (err as Error).message);
   }
 
+  // Before the start is announced, so that a stop right after it is a clean one.
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    process.stdout.write(`\n${signal}: stopping\n`);
+    started.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+
   const shown = host.includes(':') ? `[${host}]` : host;
   // The port it got, when asked for any free one (--port 0).
   const address = started.server.address();
@@ -206,19 +220,6 @@ async function main(): Promise<void> {
     );
   }
   process.stdout.write(lines.join('\n') + '\n');
-
-  let stopping = false;
-  const stop = (signal: string) => {
-    if (stopping) process.exit(1);
-    stopping = true;
-    process.stdout.write(`\n${signal}: stopping\n`);
-    started.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
 main().catch((err: unknown) => {
