@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import fp from 'fastify-plugin';
-import { dataDirError, lockDataDir, openDatabase, prepareDataDir, resetDataDir, type Db } from '../db';
+import { dataDirError, lockDataDir, openDatabase, prepareDataDir, resetDataDir, type DataDirLock, type Db } from '../db';
 import { removeStrayPictures } from '../pictures';
 import { seedDemoData } from '../seed';
 
@@ -21,8 +21,13 @@ export default fp(
   async (app) => {
     const { dataDir, picturesDir, reset, seed, now } = app.settings;
     prepareDataDir(dataDir);
-    // Before anything is deleted, migrated or cleaned up: another instance may be using the folder.
-    const lock = lockDataDir(dataDir);
+    let lock: DataDirLock;
+    try {
+      // Before anything is deleted, migrated or cleaned up: another instance may be using the folder.
+      lock = lockDataDir(dataDir);
+    } catch (err) {
+      throw dataDirError(dataDir, err) ?? err;
+    }
     let db: Db | undefined;
     try {
       if (reset) resetDataDir(dataDir);
