@@ -54,6 +54,8 @@ export async function harness(options: Partial<ServerOptions> = {}): Promise<Har
       now: () => clock.now,
       onSms: (to, text) => sms.push({ to, text }),
       onMail: (to, subject, text) => mail.push({ to, subject, text }),
+      // The demo members, in production too (where a real service never gets them).
+      seed: true,
       ...options,
       ...extra,
     });
