@@ -4,9 +4,16 @@ import angular from 'angular-eslint';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+// A package's build chunks (Ionic's `p-*.js`, say) are renamed by every release: only its public entry points.
+const HASHED_FILE = {
+  regex: '(^|/)(p|chunk)-[\\w-]{8}\\.js$',
+  message: "Import the package's public entry point, not one of its hashed build files.",
+};
+
 // Screens reach the phone and Ionic's overlays only through the ports in src/platform/.
 const PLATFORM_ONLY_IMPORTS = {
   patterns: [
+    HASHED_FILE,
     { group: ['@capacitor/*', '@aparajita/*'], message: 'Screens use the ports in src/platform/, not the plugins.' },
     {
       regex: '^@ionic/(angular|core)/.*(loading|toast|alert|popover|modal|action-sheet|picker|menu)-controller',
@@ -40,6 +47,7 @@ const PLATFORM_ONLY_IMPORTS = {
 // The store, the protocol and the platform sit below the screens and the wiring: arrows point down only.
 const LOWER_LAYER_IMPORTS = {
   patterns: [
+    HASHED_FILE,
     {
       regex: '^(\\.\\./)+(pages|components|app)(/|$)',
       message: 'src/store, src/service and src/platform never import from pages/, components/ or app/.',
@@ -105,6 +113,10 @@ export default tseslint.config(
       '@angular-eslint/template/button-has-type': 'error',
       '@angular-eslint/template/no-positive-tabindex': 'error',
     },
+  },
+  {
+    files: ['src/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [HASHED_FILE] }] },
   },
   {
     files: ['src/pages/**/*.ts', 'src/components/**/*.ts'],
