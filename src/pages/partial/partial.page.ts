@@ -82,7 +82,6 @@ export class PartialPage implements OnDestroy {
   readonly usable = computed(() => this.passwordAttempt() > 0 && this.EmailAttempt() > 0);
 
   protected readonly typedText = typedText;
-  protected readonly frontPicture = computed(() => this.cardImage()?.frontImage || BLANK_FRONT_PICTURE);
 
   protected get contactNumber(): string {
     return this.settings.internationalContactNumber;
