@@ -1,11 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { Busy } from '../../platform/busy';
 import { Dialogs, type Choice } from '../../platform/dialogs';
 import { DebugLog } from '../../platform/debug-log';
@@ -48,6 +48,16 @@ export function loginCheck(
   return undefined;
 }
 
+// The first screen of a fresh start uses Ionic's elements themselves, not its Angular components:
+// Ionic's Angular field (`@ionic/angular/ion-input`) brings Angular's forms for its value accessor,
+// 37 kB more code before the first screen (8 kB brotli). Side by side in `npm run bench`, the app's
+// own login screen on the mobile profile went from 0.96× to 1.01× the starter with them, the unlock
+// screen from 0.98× to 1.08×. Hence the custom-elements schema, which leaves the elements' properties
+// unchecked; the fields are bound to signals through their properties and `ionInput` events.
+for (const define of [defineHeader, defineToolbar, defineTitle, defineContent, defineInput, defineFooter, defineButton]) {
+  define();
+}
+
 /**
  * Sign-in: dialling code, mobile number and a password typed twice, then the OTP the service sends.
  * Always the root of the stack. Its requests run to the end even after it has left: their
@@ -57,7 +67,7 @@ export function loginCheck(
   selector: 'page-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonInput, IonFooter, IonButton],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage {

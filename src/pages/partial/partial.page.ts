@@ -1,13 +1,13 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnDestroy } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonText } from '@ionic/angular/ion-text';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, computed, inject, signal, type OnDestroy } from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineText } from '@ionic/core/components/ion-text.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { Busy } from '../../platform/busy';
 import { DebugLog } from '../../platform/debug-log';
 import { Fingerprint, type FingerprintOptions, type FingerprintOutcome } from '../../platform/fingerprint';
@@ -24,12 +24,29 @@ import { typedText } from '../form-values';
 export const MAX_ATTEMPTS = 3;
 export const LOCK_MS = 1_800_000;
 
+// The first screen of a later start: like the login screen (see the figures there), it uses Ionic's
+// elements themselves, so that Angular's forms, which Ionic's Angular field brings, do not come before
+// it. Hence the custom-elements schema; fields are bound to signals through properties and `ionInput`.
+for (const define of [
+  defineHeader,
+  defineToolbar,
+  defineTitle,
+  defineContent,
+  defineInput,
+  defineText,
+  defineFooter,
+  defineButton,
+  defineSpinner,
+]) {
+  define();
+}
+
 /** The unlock screen: the saved password or the fingerprint lets a member back in; "Forgot Password" asks for a reset. */
 @Component({
   selector: 'page-partial',
   templateUrl: './partial.page.html',
   styleUrl: './partial.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonInput, IonText, IonFooter, IonButton, IonSpinner],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PartialPage implements OnDestroy {
