@@ -72,7 +72,7 @@ const RENAMED = /^(html|body|[a-z][a-z0-9]*-[a-z0-9-]*)$/i;
 const PREFIX = 'ff-';
 /** The stand-in for `:root`: an attribute weighs what a pseudo-class does. */
 const ROOT_ATTRIBUTE = 'data-ff-root';
-/** Pseudo-classes whose arguments are names, not selectors. */
+/** Pseudo-classes and pseudo-elements whose arguments are names, not selectors. */
 const NOT_SELECTORS = new Set(['::part', ':lang', ':dir', ':state', '::highlight']);
 
 /** A selector for the copy: the renamed elements, and the frame's root in place of the page's. */
@@ -424,13 +424,20 @@ export async function drawFirstFrames(dir) {
   const browser = await chromium.launch({ executablePath: ensureChromium() });
   try {
     let templates = '';
+    let count = 0;
     for (const language of LANGUAGES) {
       for (const look of LOOKS) {
-        for (const screen of SCREENS) templates += await drawFrame(browser, dir, { ...screen, ...look, ...language });
+        for (const screen of SCREENS) {
+          templates += await drawFrame(browser, dir, { ...screen, ...look, ...language });
+          count++;
+        }
       }
     }
     const index = join(dir, 'index.html');
     writeFileSync(index, insertFrames(readFileSync(index, 'utf8'), templates));
+    process.stdout.write(
+      `First frame: ${count} copies of the first screens drawn into index.html (${Math.round(templates.length / 1000)} kB)\n`,
+    );
   } finally {
     await browser.close();
   }
