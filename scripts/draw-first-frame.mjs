@@ -1,8 +1,9 @@
 // The first frame of index.html, drawn from the app itself: after the bundler, the built app is opened
 // in Chromium once for each screen it can open first and each of Ionic's looks, and the screen is
-// copied as it is drawn there, with its shadow roots and the style rules it uses. index.html paints the
-// copy before any script runs; src/app/shell-handover.ts hands over to the live screen. So a change of
-// a first screen's template or styles reaches the frame with the next build, with no other edit.
+// copied as it is drawn there, with its shadow roots and the style rules it uses. index.html carries the
+// copies and paints the one the app will open before any other script runs; src/app/shell-handover.ts
+// hands over to the live screen. So a change of a first screen's template or styles reaches the frame
+// with the next build, with no other edit.
 //
 // Needs Chromium, through scripts/ensure.mjs's ensureChromium() as the browser tests do. Run by
 // scripts/first-frame.mjs, the build's step, in a process of its own: `node scripts/draw-first-frame.mjs www`.
@@ -130,6 +131,37 @@ export function usedRules(text, usedStarts) {
   return root.toString();
 }
 
+const escapeAttribute = (value) =>
+  value.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;').replaceAll('>', '&gt;').replaceAll('\u00a0', '&nbsp;');
+
+/**
+ * A rule that comes twice (Angular inlines the first screen's share of the global styles and then
+ * loads them all) is kept where it comes last: there it wins over what stands between.
+ */
+export function withoutRepeats(css) {
+  const root = postcss.parse(css);
+  const last = new Map();
+  root.each((node) => {
+    last.set(node.toString(), node);
+  });
+  root.each((node) => {
+    if (last.get(node.toString()) !== node) node.remove();
+  });
+  return root.toString();
+}
+
+/**
+ * A drawn screen in index.html: a data block, which the page neither runs nor builds into elements
+ * until it has picked the one to show (`setHTMLUnsafe`, which also makes its shadow roots).
+ */
+export function dataBlock(attributes, html) {
+  if (/<\/script|<!--/i.test(html)) throw new Error('a drawn screen cannot hold </script or <!--: it would end its data block early');
+  const open = Object.entries(attributes)
+    .map(([name, value]) => ` ${name}="${escapeAttribute(value)}"`)
+    .join('');
+  return `<script type="text/html"${open}>${html}</script>`;
+}
+
 const ID_REFERENCES =
   /\s(id|for|form|list|aria-labelledby|aria-describedby|aria-controls|aria-owns|aria-activedescendant|aria-errormessage|aria-details|aria-flowto)="([^"]*)"/g;
 
@@ -146,14 +178,11 @@ export function renameMarkup(html) {
     .replace(ID_REFERENCES, (_, name, value) => ` ${name}="${value.replace(/\S+/g, (id) => PREFIX + id)}"`);
 }
 
-const escapeAttribute = (value) =>
-  value.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;').replaceAll('>', '&gt;').replaceAll('\u00a0', '&nbsp;');
-
-/** Puts the drawn frames into the built index.html, in place of the empty frame. */
-export function insertFrames(html, templates) {
+/** Puts the drawn screens into the built index.html, in place of the empty frame. */
+export function insertFrames(html, screens) {
   const parts = html.split(PLACEHOLDER);
   if (parts.length !== 2) throw new Error(`index.html must hold ${PLACEHOLDER} once, for the first frame to go into`);
-  return parts[0] + PLACEHOLDER.replace('></', `>${templates}</`) + parts[1];
+  return parts[0] + PLACEHOLDER.replace('></', `>${screens}</`) + parts[1];
 }
 
 /** Answers the app's own files; anything else (the member service) stays unanswered, as on a slow line. */
@@ -410,10 +439,7 @@ async function drawFrame(browser, dir, variant) {
       'data-dir': direction,
       'data-states': JSON.stringify(states),
     };
-    const open = Object.entries(attributes)
-      .map(([name, value]) => ` ${name}="${escapeAttribute(value)}"`)
-      .join('');
-    return `<template${open}><style>${await rulesOf(documentIds)}</style>${html}</template>`;
+    return dataBlock(attributes, `<style>${withoutRepeats(await rulesOf(documentIds))}</style>${html}`);
   } finally {
     await context.close();
   }
@@ -423,20 +449,20 @@ async function drawFrame(browser, dir, variant) {
 export async function drawFirstFrames(dir) {
   const browser = await chromium.launch({ executablePath: ensureChromium() });
   try {
-    let templates = '';
+    let screens = '';
     let count = 0;
     for (const language of LANGUAGES) {
       for (const look of LOOKS) {
         for (const screen of SCREENS) {
-          templates += await drawFrame(browser, dir, { ...screen, ...look, ...language });
+          screens += await drawFrame(browser, dir, { ...screen, ...look, ...language });
           count++;
         }
       }
     }
     const index = join(dir, 'index.html');
-    writeFileSync(index, insertFrames(readFileSync(index, 'utf8'), templates));
+    writeFileSync(index, insertFrames(readFileSync(index, 'utf8'), screens));
     process.stdout.write(
-      `First frame: ${count} copies of the first screens drawn into index.html (${Math.round(templates.length / 1000)} kB)\n`,
+      `First frame: ${count} copies of the first screens drawn into index.html (${Math.round(screens.length / 1000)} kB)\n`,
     );
   } finally {
     await browser.close();

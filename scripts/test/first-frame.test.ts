@@ -2,7 +2,16 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { PLACEHOLDER, drawFirstFrames, insertFrames, renameMarkup, renameSelector, usedRules } from '../draw-first-frame.mjs';
+import {
+  PLACEHOLDER,
+  dataBlock,
+  drawFirstFrames,
+  insertFrames,
+  renameMarkup,
+  renameSelector,
+  usedRules,
+  withoutRepeats,
+} from '../draw-first-frame.mjs';
 
 // The first frame is a copy of the live screen in the same document: nothing in it may carry a name
 // that Ionic's code upgrades or the app's code looks for, and its rules must reach the copy alone,
@@ -66,6 +75,14 @@ describe('the rules kept for the copy', () => {
   });
 });
 
+describe('the rules of the page', () => {
+  it('come once each, where they came last', () => {
+    expect(withoutRepeats('a{color:red}b{color:blue}a{color:red}@media print{a{color:red}}b{color:green}')).toBe(
+      'b{color:blue}a{color:red}@media print{a{color:red}}b{color:green}',
+    );
+  });
+});
+
 describe("the copy's markup", () => {
   it('renames custom elements, html and body, and keeps the rest as serialised', () => {
     const html =
@@ -93,16 +110,26 @@ describe("the copy's markup", () => {
 
 describe('index.html', () => {
   it('takes the frames into its empty frame', () => {
-    expect(insertFrames(`<body>${PLACEHOLDER}<script></script></body>`, '<template>a</template>')).toBe(
-      '<body><div id="first-frame"><template>a</template></div><script></script></body>',
+    expect(insertFrames(`<body>${PLACEHOLDER}<script></script></body>`, '<script type="text/html">a</script>')).toBe(
+      '<body><div id="first-frame"><script type="text/html">a</script></div><script></script></body>',
     );
+  });
+
+  it('holds each drawn screen as a data block, which neither runs nor is built before it is picked', () => {
+    expect(dataBlock({ 'data-screen': 'login', 'data-states': '{"a":"b c"}' }, '<p class="x">Login</p>')).toBe(
+      '<script type="text/html" data-screen="login" data-states="{&quot;a&quot;:&quot;b c&quot;}"><p class="x">Login</p></script>',
+    );
+  });
+
+  it.each(['</script>', '</SCRIPT >', '<!-- a note -->'])('refuses a drawn screen holding %s, which would end its block early', (text) => {
+    expect(() => dataBlock({}, `<p>${text}</p>`)).toThrow(/data block/);
   });
 
   it.each([
     ['without', '<body><script></script></body>'],
     ['with two', `<body>${PLACEHOLDER}${PLACEHOLDER}</body>`],
   ])('%s empty frames is an error, not a page without a first frame', (_, html) => {
-    expect(() => insertFrames(html, '<template></template>')).toThrow(/first-frame/);
+    expect(() => insertFrames(html, '<script type="text/html"></script>')).toThrow(/first-frame/);
   });
 });
 
@@ -121,10 +148,10 @@ describe('frames drawn from an app', () => {
     await drawFirstFrames(dir);
     const html = readFileSync(join(dir, 'index.html'), 'utf8');
     const frames = new Map<string, string>();
-    for (const [template, screen, mode] of html.matchAll(
-      /<template data-screen="(\w+)" data-mode="(\w+)"[\s\S]*?<\/template>(?=<template data-screen|<\/div>)/g,
+    for (const [block, screen, mode] of html.matchAll(
+      /<script type="text\/html" data-screen="(\w+)" data-mode="(\w+)"[\s\S]*?<\/script>/g,
     )) {
-      frames.set(`${screen} ${mode}`, template);
+      frames.set(`${screen} ${mode}`, block);
     }
     return frames;
   }
