@@ -178,11 +178,22 @@ export function renameMarkup(html) {
     .replace(ID_REFERENCES, (_, name, value) => ` ${name}="${value.replace(/\S+/g, (id) => PREFIX + id)}"`);
 }
 
-/** Puts the drawn screens into the built index.html, in place of the empty frame. */
+/**
+ * Puts the drawn screens into the built index.html, in place of the empty frame. They stand between
+ * the head and the app's own scripts at the end of the page, which the browser would find only once
+ * it had read past them: the head asks for those scripts first.
+ */
 export function insertFrames(html, screens) {
   const parts = html.split(PLACEHOLDER);
   if (parts.length !== 2) throw new Error(`index.html must hold ${PLACEHOLDER} once, for the first frame to go into`);
-  return parts[0] + PLACEHOLDER.replace('></', `>${screens}</`) + parts[1];
+  const [before = '', after = ''] = parts;
+  const preloaded = new Set([...before.matchAll(/<link rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]));
+  const entries = [...after.matchAll(/<script src="([^"]+)" type="module"><\/script>/g)]
+    .map((m) => m[1])
+    .filter((src) => !preloaded.has(src));
+  const hints = entries.map((src) => `<link rel="modulepreload" href="${src}">`).join('');
+  if (hints && !before.includes('</head>')) throw new Error('index.html has no head to ask for its scripts from');
+  return before.replace('</head>', `${hints}</head>`) + PLACEHOLDER.replace('></', `>${screens}</`) + after;
 }
 
 /** Answers the app's own files; anything else (the member service) stays unanswered, as on a slow line. */

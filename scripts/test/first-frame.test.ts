@@ -115,6 +115,16 @@ describe('index.html', () => {
     );
   });
 
+  it('asks for the app’s scripts from its head, which the drawn screens would otherwise hold back', () => {
+    const page =
+      '<head><link rel="modulepreload" href="chunk-A.js"></head><body>' +
+      `${PLACEHOLDER}<script src="chunk-A.js" type="module"></script><script src="main-B.js" type="module"></script></body>`;
+    expect(insertFrames(page, '')).toBe(
+      '<head><link rel="modulepreload" href="chunk-A.js"><link rel="modulepreload" href="main-B.js"></head><body>' +
+        '<div id="first-frame"></div><script src="chunk-A.js" type="module"></script><script src="main-B.js" type="module"></script></body>',
+    );
+  });
+
   it('holds each drawn screen as a data block, which neither runs nor is built before it is picked', () => {
     expect(dataBlock({ 'data-screen': 'login', 'data-states': '{"a":"b c"}' }, '<p class="x">Login</p>')).toBe(
       '<script type="text/html" data-screen="login" data-states="{&quot;a&quot;:&quot;b c&quot;}"><p class="x">Login</p></script>',
