@@ -367,14 +367,10 @@ async function drawFrame(browser, dir, variant) {
     });
     await page.evaluate(() => document.fonts.ready);
     await page.evaluate(twoFrames);
-    const {
-      mode,
-      lang,
-      dir: direction,
-    } = await page.evaluate(() => ({
+    // The page's language picks the copy; its direction comes with the copy of the page's root.
+    const { mode, lang } = await page.evaluate(() => ({
       mode: document.documentElement.getAttribute('mode'),
-      lang: document.documentElement.lang || 'en',
-      dir: document.documentElement.dir || 'ltr',
+      lang: (document.documentElement.lang || 'en').split('-')[0].toLowerCase(),
     }));
     if (mode !== variant.mode) throw new Error(`Ionic drew the ${variant.screen} screen in its ${mode} look, not ${variant.mode}`);
 
@@ -441,13 +437,13 @@ async function drawFrame(browser, dir, variant) {
 
     let html = renameMarkup(markup);
     for (let index = 0; index < shadowCount; index++) {
-      html = html.replace(`<style data-ff-css="${index}"></style>`, `<style>${await rulesOf(shadowSheets[index])}</style>`);
+      const css = await rulesOf(shadowSheets[index]);
+      html = html.replace(`<style data-ff-css="${index}"></style>`, () => (css ? `<style>${css}</style>` : ''));
     }
     const attributes = {
       'data-screen': variant.screen,
       'data-mode': variant.mode,
       'data-lang': lang,
-      'data-dir': direction,
       'data-states': JSON.stringify(states),
     };
     return dataBlock(attributes, `<style>${withoutRepeats(await rulesOf(documentIds))}</style>${html}`);
