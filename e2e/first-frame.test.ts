@@ -23,6 +23,8 @@ interface Held {
   readonly errors: string[];
   /** Lets the app's main script through: the boot starts. */
   release(): void;
+  /** Every picture the page painted from before its first paint on (with `record`), as JPEG. */
+  readonly painted: Buffer[];
 }
 
 const opened: BrowserContext[] = [];
@@ -31,13 +33,22 @@ afterEach(async () => {
 });
 
 /** The app with the CPU slowed and its main script held back: what shows is the first frame alone. */
-async function openHeld(options: { storageState?: StorageState; signedIn?: string; userAgent?: string } = {}): Promise<Held> {
+async function openHeld(
+  options: {
+    storageState?: StorageState;
+    signedIn?: string;
+    userAgent?: string;
+    colorScheme?: 'light' | 'dark';
+    record?: boolean;
+  } = {},
+): Promise<Held> {
   const context = await run.browser.newContext({
     viewport: { width: 412, height: 823 },
     hasTouch: true,
     isMobile: true,
     ...(options.storageState ? { storageState: options.storageState } : {}),
     ...(options.userAgent ? { userAgent: options.userAgent } : {}),
+    ...(options.colorScheme ? { colorScheme: options.colorScheme } : {}),
   });
   opened.push(context);
   if (options.signedIn !== undefined) {
@@ -48,6 +59,14 @@ async function openHeld(options: { storageState?: StorageState; signedIn?: strin
   page.on('pageerror', (error) => errors.push(error.message));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const painted: Buffer[] = [];
+  if (options.record) {
+    cdp.on('Page.screencastFrame', ({ data, sessionId }) => {
+      painted.push(Buffer.from(data, 'base64'));
+      void cdp.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
+    });
+    await cdp.send('Page.startScreencast', { format: 'jpeg', quality: 90 });
+  }
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (release = resolve));
   await page.route(/\/main-[^/]+\.js$/, async (route) => {
@@ -57,7 +76,7 @@ async function openHeld(options: { storageState?: StorageState; signedIn?: strin
   await page.goto(run.service.url, { waitUntil: 'commit' });
   const frame = page.locator('#first-frame');
   await frame.waitFor();
-  return { context, page, frame, errors, release };
+  return { context, page, frame, errors, release, painted };
 }
 
 async function handedOver(held: Held): Promise<void> {
@@ -180,12 +199,19 @@ describe.each(SCREENS)('the first frame of the $screen screen', ({ signedIn, fie
   });
 
   it.each([
-    ['the Android look', undefined, false],
-    ['the iOS look', IPHONE, false],
-    ['the Android look, typing', undefined, true],
-    ['the iOS look, typing', IPHONE, true],
-  ])('looks like the real screen, in %s', async (_, userAgent, typing) => {
-    const held = await openHeld({ ...(signedIn === undefined ? {} : { signedIn }), ...(userAgent ? { userAgent } : {}) });
+    ['the Android look', undefined, false, 'light'],
+    ['the iOS look', IPHONE, false, 'light'],
+    ['the Android look, typing', undefined, true, 'light'],
+    ['the iOS look, typing', IPHONE, true, 'light'],
+    ['the Android look, dark', undefined, false, 'dark'],
+    ['the iOS look, dark', IPHONE, false, 'dark'],
+    ['the Android look, dark, typing', undefined, true, 'dark'],
+  ] as const)('looks like the real screen, in %s', async (_, userAgent, typing, colorScheme) => {
+    const held = await openHeld({
+      ...(signedIn === undefined ? {} : { signedIn }),
+      ...(userAgent ? { userAgent } : {}),
+      colorScheme,
+    });
     // A blinking caret would make the two pictures differ by chance.
     await held.page.addStyleTag({ content: 'input { caret-color: transparent !important; }' });
     if (typing) {
@@ -208,7 +234,54 @@ describe.each(SCREENS)('the first frame of the $screen screen', ({ signedIn, fie
     // A word changed or a field moved differs in far more pixels than this.
     expect(differing).toBeLessThan(0.0005);
   });
+
+  it.each([
+    ['the Android look', undefined],
+    ['the iOS look', IPHONE],
+  ])('on a dark phone, in %s, paints nothing light from the first picture until the app has taken over', async (_, userAgent) => {
+    const held = await openHeld({
+      ...(signedIn === undefined ? {} : { signedIn }),
+      ...(userAgent ? { userAgent } : {}),
+      colorScheme: 'dark',
+      record: true,
+    });
+    await held.frame.locator('img').evaluate((img: HTMLImageElement) => img.decode());
+    held.release();
+    await handedOver(held);
+    await shown(held.page).getByLabel(field).waitFor();
+    // The app's own screen painted too, before the pictures are looked at.
+    await held.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    const last = await held.page.screenshot({ type: 'jpeg', quality: 90 });
+    const painted = [...held.painted, last];
+    expect(held.painted.length).toBeGreaterThan(1);
+    // Light only where the dark screen has its texts (about half a per cent): a light field list, page or picture
+    // before the app's own screen would be a tenth of the screen and more.
+    const shares = await lightShares(held.context, painted);
+    expect(Math.max(...shares)).toBeLessThan(0.02);
+  });
 });
+
+/** For each picture, the share of its pixels that are light (every channel above 200), compared in a page of its own. */
+async function lightShares(context: BrowserContext, pictures: readonly Buffer[]): Promise<number[]> {
+  const page = await context.newPage();
+  return page.evaluate(
+    async (jpegs) => {
+      const share = async (base64: string) => {
+        const bitmap = await createImageBitmap(await (await fetch(`data:image/jpeg;base64,${base64}`)).blob());
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = canvas.getContext('2d');
+        if (!context) throw new Error('no 2d context');
+        context.drawImage(bitmap, 0, 0);
+        const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+        let light = 0;
+        for (let i = 0; i < data.length; i += 4) if (Math.min(data[i] ?? 0, data[i + 1] ?? 0, data[i + 2] ?? 0) > 200) light++;
+        return light / (data.length / 4);
+      };
+      return Promise.all(jpegs.map(share));
+    },
+    pictures.map((picture) => picture.toString('base64')),
+  );
+}
 
 /** The share of pixels that differ visibly between two screenshots of the same size, compared in the page. */
 async function differingShare(context: BrowserContext, a: Buffer, b: Buffer): Promise<number> {

@@ -44,6 +44,9 @@ const LOOKS = [
  */
 const LANGUAGES = [{ locale: 'en-US' }];
 
+/** The phone's appearances; the screen is drawn in the first, and the rules of all are kept. */
+const COLOR_SCHEMES = ['light', 'dark'];
+
 const PHONE = { width: 412, height: 823 };
 /** Sizes tried beside the phone's, so that the rules a wider screen uses are kept too. */
 const WIDER = [
@@ -263,7 +266,10 @@ function serialise(tag) {
   for (const el of chain) collect(el);
   const attribute = (value) =>
     value.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;').replaceAll('>', '&gt;').replaceAll('\u00a0', '&nbsp;');
-  const open = (el) => `<${el.localName}${[...el.attributes].map((a) => ` ${a.name}="${attribute(a.value)}"`).join('')}>`;
+  // The copy of the page's root is marked as the root the renamed `:root` rules name, so that they apply to the copy:
+  // Ionic's look classes and the dark palette's variables sit on it.
+  const open = (el) =>
+    `<${el.localName}${[...el.attributes].map((a) => ` ${a.name}="${attribute(a.value)}"`).join('')}${el === document.documentElement ? ' data-ff-root=""' : ''}>`;
   const shadow = (el) => {
     const root = el.shadowRoot;
     if (!root) return '';
@@ -343,6 +349,7 @@ async function drawFrame(browser, dir, variant) {
     hasTouch: true,
     userAgent: variant.userAgent,
     locale: variant.locale,
+    colorScheme: COLOR_SCHEMES[0],
     serviceWorkers: 'block',
   });
   try {
@@ -399,17 +406,27 @@ async function drawFrame(browser, dir, variant) {
     documentSheets.sort((a, b) => (order.get(a.ownerNode) ?? 0) - (order.get(b.ownerNode) ?? 0));
     const documentIds = [...(root.adoptedStyleSheets ?? []), ...documentSheets.map((h) => h.styleSheetId)];
 
-    // Every rule the screen uses, in each state of its fields and at each width.
+    // Every rule the screen uses, in each state of its fields and at each width, on a light phone and a dark one:
+    // the copy carries the dark palette's rules in their media queries, so it comes dark on a dark phone by itself.
     await cdp.send('CSS.startRuleUsageTracking');
-    const states = await tryFields(page);
-    for (const size of [...WIDER, PHONE]) {
-      await page.setViewportSize(size);
+    let states;
+    for (const colorScheme of COLOR_SCHEMES) {
+      await page.emulateMedia({ colorScheme });
+      await page.evaluate(twoFrames);
+      const seen = await tryFields(page);
+      states ??= seen;
+      if (JSON.stringify(seen) !== JSON.stringify(states)) {
+        throw new Error(`the fields of the ${variant.screen} screen (${variant.mode}) change otherwise when the phone is ${colorScheme}`);
+      }
+      for (const size of [...WIDER, PHONE]) {
+        await page.setViewportSize(size);
+        await page.evaluate(twoFrames);
+      }
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await page.evaluate(twoFrames);
+      await page.emulateMedia({ reducedMotion: 'no-preference' });
       await page.evaluate(twoFrames);
     }
-    await page.emulateMedia({ reducedMotion: 'reduce' });
-    await page.evaluate(twoFrames);
-    await page.emulateMedia({ reducedMotion: 'no-preference' });
-    await page.evaluate(twoFrames);
     const { ruleUsage } = await cdp.send('CSS.stopRuleUsageTracking');
     if ((await page.evaluate(serialise, variant.page)) !== markup) {
       throw new Error(`the ${variant.screen} screen (${variant.mode}) did not come back to its first state after its fields were tried`);
