@@ -37,6 +37,12 @@ export interface StoreValues {
 
 export type StoreKey = keyof StoreValues;
 
+/**
+ * What belongs to one sign-in besides the token and the digest: a new token (a new sign-in) and a
+ * logout leave none of it behind, so nobody is shown an earlier member's record.
+ */
+export const SIGN_IN_KEYS: readonly StoreKey[] = ['userProfileSavedAt', 'userProfile', 'unlockAttempts'];
+
 /** Held in the platform's credential store where it has one. */
 export const SECURE_KEYS: ReadonlySet<StoreKey> = new Set<StoreKey>(['token', 'password']);
 
