@@ -38,3 +38,9 @@ export function daysUntil(expiry: string | undefined, now: number): number | und
 export function updatedAt(time: number): string {
   return format(time, 'dd MMM yyyy, HH:mm');
 }
+
+/** True once the expiry's point in time has passed; an absent or unreadable date has not. */
+export function hasExpired(expiry: string | undefined, now: number): boolean {
+  const date = serviceDate(expiry);
+  return date !== undefined && date.getTime() <= now;
+}

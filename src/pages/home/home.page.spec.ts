@@ -268,6 +268,30 @@ describe('HomePage', () => {
     });
   });
 
+  describe('what the card front says', () => {
+    const front = () => ({ expired: line('.expired').map((l) => l.trim()), number: line('.number').map((l) => l.trim()) });
+
+    it.each([
+      ['passed an hour ago', NOW - HOUR, ['Expired']],
+      ['passing in an hour', NOW + HOUR, []],
+      ['absent', undefined, []],
+    ])('an expiry %s: %s', async (_, expiry, expired) => {
+      await open({ ...LAYLA, membershipExpiryDate: expiry === undefined ? undefined : new Date(expiry).toISOString() });
+      expect(front().expired).toEqual(expired);
+      // The main member's expiry, whoever's card is shown.
+      page.famylyMember('Omar Haddad');
+      expect(front().expired).toEqual(expired);
+    });
+
+    it('a dependant without a membership number shows a dash, said as no number', async () => {
+      await open({ ...LAYLA, familyDetails: [{ name: 'Sara Haddad', membershipType: 'Gold Junior' }] });
+      page.famylyMember('Sara Haddad');
+      expect(page.cardNumber()).toBe('');
+      expect(front().number).toEqual(['–No membership number']);
+      expect((fixture.nativeElement as HTMLElement).querySelector('.number [aria-hidden="true"]')?.textContent).toBe('–');
+    });
+  });
+
   describe('the family selector', () => {
     it('offers the main member as "my" and then every family member in order', async () => {
       await open();

@@ -19,7 +19,7 @@ import { decodeMemberRecord, type FamilyMember, type MemberRecord } from '../../
 import { BUILD_SETTINGS } from '../../service/settings';
 import { LocalStore } from '../../store/local-store';
 import { MENU_CHOICE } from '../popover/menu-result';
-import { cardDate, cardNumber, daysUntil, updatedAt } from './card-format';
+import { cardDate, cardNumber, daysUntil, hasExpired, updatedAt } from './card-format';
 import { HomePanelsComponent, PANEL, type Panel } from './home-panels.component';
 
 export const MAIN_MEMBER = 'my';
@@ -46,6 +46,8 @@ export class HomePage {
   readonly carstart = signal<string | undefined>(undefined);
   readonly cardExpire = signal<string | undefined>(undefined);
   readonly days = signal<number | undefined>(undefined);
+  /** The main member's expiry has passed: the card says so, whoever's card is shown. */
+  readonly expired = signal(false);
   readonly profileImage = signal<string | undefined>(undefined);
   readonly lastImage = signal('');
   readonly callBox = signal<Panel | undefined>(undefined);
@@ -165,6 +167,7 @@ export class HomePage {
     this.show(record);
     this.familyData.set(record.familyDetails?.length ? record.familyDetails : []);
     this.days.set(record.membershipExpiryDate ? daysUntil(record.membershipExpiryDate, Date.now()) : undefined);
+    this.expired.set(hasExpired(record.membershipExpiryDate, Date.now()));
   }
 
   /** The family selector's value: "my" for the main member, else a family member's name (the last of that name). */
