@@ -52,6 +52,14 @@ const LOWER_LAYER_IMPORTS = {
   ],
 };
 
+// The app and the member service are siblings that share only contract/, which stands on its own.
+const SERVICE_IMPORTS = {
+  patterns: [{ regex: '^(\\.\\./)+src(/|$)', message: 'server/ shares only contract/ with the app, never src/.' }],
+};
+const CONTRACT_IMPORTS = {
+  patterns: [{ regex: '^(\\.\\./)+(src|server)(/|$)', message: 'contract/ is what src/ and server/ share: it imports neither.' }],
+};
+
 const BROWSER_FACILITIES = 'Only src/platform/ talks to the network, the browser store and other windows.';
 
 export default tseslint.config(
@@ -118,6 +126,14 @@ export default tseslint.config(
   {
     files: ['src/store/**/*.ts', 'src/service/**/*.ts', 'src/platform/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', LOWER_LAYER_IMPORTS] },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', SERVICE_IMPORTS] },
+  },
+  {
+    files: ['contract/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', CONTRACT_IMPORTS] },
   },
   {
     files: ['src/**/*.ts'],

@@ -1,5 +1,6 @@
 // `npm run bench`: the app's speed, as ratios to references measured side by side in the same run.
 // `npm run bench -- --quick`: one run of each, for a check that everything still works.
+// `npm run bench -- --service [--connections N]`: only the member service under load, no build and no browser.
 import { fork } from 'node:child_process';
 import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -33,6 +34,13 @@ import {
 const argv = process.argv.slice(2);
 const QUICK = argv.includes('--quick');
 const RUNS = QUICK ? 1 : 5;
+const SERVICE_ONLY = argv.includes('--service');
+const connectionsArg = argv.indexOf('--connections');
+/** Connections of the service's load (default 10). */
+const CONNECTIONS = connectionsArg >= 0 ? Number(argv[connectionsArg + 1]) : 10;
+if (!Number.isInteger(CONNECTIONS) || CONNECTIONS < 1) throw new Error('--connections takes a whole number of at least 1');
+/** A run of the service alone writes its own files, so that it never replaces a full run's. */
+const RESULT_NAME = SERVICE_ONLY ? 'service' : 'latest';
 // Well above a full run's few minutes: a run that gets here is stuck, and stops rather than hang.
 const DEADLINE_MS = 12 * 60_000;
 
@@ -160,6 +168,15 @@ async function main(): Promise<void> {
   watchdog.unref();
 
   say(`${QUICK ? 'quick check: 1 run' : `${RUNS} runs`} of each item`);
+  if (SERVICE_ONLY) {
+    const hosting = await startHosting();
+    await serviceLoadPhase(hosting);
+    await hosting.stop();
+    report('none');
+    clearTimeout(watchdog);
+    finish();
+    return;
+  }
   const appBudgets = await buildAll();
   const hosting = await startHosting();
   const browser = await launch();
@@ -180,17 +197,25 @@ async function main(): Promise<void> {
     sizes(appBudgets, bench.firstScreen);
   });
   await lighthouse(bench.pages);
-  await phase(`member service under load: get-user, auth/login and a bare route, ${RUNS} rounds`, async () => {
-    await serviceLoad(hosting);
-  });
+  await serviceLoadPhase(hosting);
 
   await hosting.stop();
   report(chromium);
   clearTimeout(watchdog);
+  finish();
+}
+
+function finish(): void {
   if (failures.length > 0) {
     process.stdout.write(`\n${failures.length} part(s) of the run failed:\n${failures.map((f) => `  - ${f}`).join('\n')}\n`);
     process.exitCode = 1;
   }
+}
+
+function serviceLoadPhase(hosting: Hosting): Promise<void> {
+  return phase(`member service under load: get-user, auth/login and a bare route, ${CONNECTIONS} connections, ${RUNS} rounds`, () =>
+    serviceLoad(hosting),
+  );
 }
 
 /** The app and the blank starter in the production configuration; the app's budgets. */
@@ -500,10 +525,10 @@ async function serviceLoad(hosting: Hosting): Promise<void> {
   // limit of codes per number never answers in the service's place.
   let next = 10_000_000 + Math.floor(Math.random() * 80_000_000);
   const targets = {
-    bare: { target: { url: bareUrl }, limits: { amount: 15_000, maxSeconds: 10, connections: 10 } },
+    bare: { target: { url: bareUrl }, limits: { amount: 15_000, maxSeconds: 10, connections: CONNECTIONS } },
     'get-user': {
       target: { url: `${base}get-user`, headers: { authorization: token } },
-      limits: { amount: 6_000, maxSeconds: 10, connections: 10 },
+      limits: { amount: 6_000, maxSeconds: 10, connections: CONNECTIONS },
     },
     'auth/login': {
       target: {
@@ -511,7 +536,7 @@ async function serviceLoad(hosting: Hosting): Promise<void> {
         method: 'POST' as const,
         body: () => JSON.stringify({ mobile: `9715${String(next++)}`, password: PASSWORD, confirm_password: PASSWORD }),
       },
-      limits: { amount: 2_500, maxSeconds: 10, connections: 10 },
+      limits: { amount: 2_500, maxSeconds: 10, connections: CONNECTIONS },
     },
   };
   const results: Record<keyof typeof targets, LoadResult[]> = { bare: [], 'get-user': [], 'auth/login': [] };
@@ -526,7 +551,7 @@ async function serviceLoad(hosting: Hosting): Promise<void> {
       results[name].push(result);
     }
   }
-  const section = `Member service (10 connections, JSON reply of ${bytes} bytes)`;
+  const section = `Member service (${CONNECTIONS} connections, JSON reply of ${bytes} bytes)`;
   const bare = results.bare;
   rows.add(
     section,
@@ -592,9 +617,10 @@ function report(chromium: string): void {
     failures,
   };
   mkdirSync(RESULTS_DIR, { recursive: true });
-  writeFileSync(join(RESULTS_DIR, 'latest.json'), `${JSON.stringify(result, null, 2)}\n`);
-  const heading = `${result.date.slice(0, 10)}, ${machine.cores} cores (${machine.cpu}), Node ${machine.node}, Chromium ${chromium}, ${RUNS} run(s) each`;
-  writeFileSync(join(RESULTS_DIR, 'latest.md'), `${heading}\n\n${markdownTable(rows.all)}\n`);
+  writeFileSync(join(RESULTS_DIR, `${RESULT_NAME}.json`), `${JSON.stringify(result, null, 2)}\n`);
+  const browser = SERVICE_ONLY ? '' : `, Chromium ${chromium}`;
+  const heading = `${result.date.slice(0, 10)}, ${machine.cores} cores (${machine.cpu}), Node ${machine.node}${browser}, ${RUNS} run(s) each`;
+  writeFileSync(join(RESULTS_DIR, `${RESULT_NAME}.md`), `${heading}\n\n${markdownTable(rows.all)}\n`);
 
   const out: string[] = ['', heading, '', table, ''];
   type Chunk = FileWeight & { initial: boolean; madeOf: string[] };
@@ -636,7 +662,7 @@ function report(chromium: string): void {
     );
     out.push('');
   }
-  out.push(`Written to bench/results/latest.json and latest.md (${result.seconds} s).`);
+  out.push(`Written to bench/results/${RESULT_NAME}.json and ${RESULT_NAME}.md (${result.seconds} s).`);
   process.stdout.write(`${out.join('\n')}\n`);
 }
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ROOT } from './paths';
-import { fillLogin, openApp, pressBack, shown, useServiceAndBrowser, fillOtp } from './support';
+import { fillLogin, openApp, pressBack, shown, standInFingerprintReader, useServiceAndBrowser, fillOtp } from './support';
 
 const run = useServiceAndBrowser();
 
@@ -80,11 +80,11 @@ afterEach(async () => {
   contexts = [];
 });
 
-async function fresh(init?: () => void): Promise<Page> {
+async function fresh(init?: (page: Page) => Promise<unknown>): Promise<Page> {
   const { context, page } = await openApp(run.browser, run.service);
   contexts.push(context);
   if (init) {
-    await page.addInitScript(init);
+    await init(page);
     await page.reload();
   }
   await title(page, 'Login').waitFor();
@@ -96,7 +96,7 @@ async function enterOtp(page: Page, national: string): Promise<void> {
   await page.getByRole('button', { name: 'SUBMIT' }).click();
 }
 
-async function signedIn(national: string, init?: () => void): Promise<Page> {
+async function signedIn(national: string, init?: (page: Page) => Promise<unknown>): Promise<Page> {
   const page = await fresh(init);
   await fillLogin(page, national, PASSWORD);
   await page.getByLabel('OTP(One Time Password)').waitFor();
@@ -273,9 +273,7 @@ describe('every screen and state passes the accessibility audit', () => {
   });
 
   it('the settings', async () => {
-    const page = await signedIn(MEMBER, () => {
-      Object.assign(window, { zuvFingerprintStandIn: { availability: 'OK' } });
-    });
+    const page = await signedIn(MEMBER, (opened) => standInFingerprintReader(opened));
     await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.userProfile') !== null);
     await shown(page).getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('button', { name: 'Settings' }).click();
@@ -343,7 +341,7 @@ function controlsOffScreen(page: Page): Promise<string[]> {
 }
 
 describe("at twice the phone's text size, every screen and panel shows every word and control", () => {
-  // For a look after a run; not docs/: a test run writes no file that is kept in the repository.
+  // Kept to look at after a run; docs/ has its own, from `npm run screenshots`.
   const shots = join(ROOT, 'test-results');
   const EXPIRED = '500000003';
 

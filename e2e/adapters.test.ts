@@ -1,13 +1,15 @@
 // The platform adapters against the real Ionic components and Capacitor plugins in Chromium: what breaks first on an
-// upgrade of Ionic or Capacitor. Driven through the ports the screens use, exposed by the test build.
+// upgrade of Ionic or Capacitor. Driven through the ports the screens use, which the adapter tests' page (e2e/harness/)
+// puts on `window`: the app itself has no way in.
 import type { Page, Route } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BusyHandle } from '../src/platform/busy';
 import type { OverlayLayer } from '../src/platform/overlays';
 import type { ScreenName } from '../src/platform/navigation';
+import { HARNESS_DIR } from './paths';
 import { openApp, pressBack, shown, useServiceAndBrowser } from './support';
 
-const run = useServiceAndBrowser();
+const run = useServiceAndBrowser({ wwwDir: HARNESS_DIR });
 
 interface Ports {
   readonly navigation: {
@@ -33,14 +35,15 @@ interface Ports {
 }
 
 interface HookedWindow {
-  zuvTestHooks?: { ports?: Ports };
+  zuvPorts?: Ports;
   /** What the listeners a test added have heard. */
   heard?: string[];
 }
 
 /** Runs `body` in the page with the app's ports; `arg` travels as JSON. */
 async function withPorts<T, A = null>(page: Page, body: (ports: Ports, arg: A) => T | Promise<T>, arg?: A): Promise<T> {
-  const ports = 'window.zuvTestHooks?.ports ?? (() => { throw new Error("this build has no test hooks"); })()';
+  await page.waitForFunction(() => (window as HookedWindow).zuvPorts !== undefined);
+  const ports = 'window.zuvPorts';
   const result: unknown = await page.evaluate(`(${body.toString()})(${ports}, ${JSON.stringify(arg ?? null)})`);
   return result as T;
 }

@@ -4,7 +4,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DB_FILE } from '../server/db';
 import { DELAY_MS, startFaultProxy, type Fault, type FaultProxy } from './fault-proxy';
-import { drawnJpeg, fillLogin, lastOtp, pressBack, shown, useServiceAndBrowser, fillOtp } from './support';
+import { drawnJpeg, fillLogin, lastOtp, pressBack, shown, standInFingerprintReader, useServiceAndBrowser, fillOtp } from './support';
 
 // Every request of every screen, through a proxy that breaks it in each of six ways: each case ends in
 // the notice its screen gives for that failure, loses or half-writes nothing stored, and leaves the
@@ -499,9 +499,7 @@ async function runCase(row: Row, fault: Fault): Promise<void> {
       if (row.earlier && seed.userProfile) {
         seed.userProfile = JSON.stringify(row.earlier(JSON.parse(seed.userProfile) as Record<string, unknown>));
       }
-      await context.addInitScript(() => {
-        Object.assign(window, { zuvFingerprintStandIn: { availability: 'OK', nextOutcome: 'success', pinSetup: true } });
-      });
+      await standInFingerprintReader(context, 'accept');
     }
     const page = await context.newPage();
     const errors: string[] = [];

@@ -5,6 +5,7 @@ import { fillLogin, openApp, shown, useServiceAndBrowser, fillOtp } from './supp
 const run = useServiceAndBrowser();
 
 const MEMBER = '500000002';
+const OTHER_MEMBER = '500000004';
 const PASSWORD = 'Door-card 7';
 // Slow enough that the boot takes a while on any machine; the app's script is also held back until released.
 const CPU_SLOWDOWN = 6;
@@ -236,19 +237,22 @@ describe('a tap before the app is ready', () => {
     await held.frame.getByLabel('Renter Password').fill(PASSWORD);
     await held.frame.getByRole('button', { name: 'LOG IN' }).click();
     await held.frame.getByLabel('Renter Password').click();
+    // A sign-in sent with the number typed into the frame could only come from the early tap: the tap below is made
+    // with another number.
     const early: string[] = [];
-    let tapped = false;
     held.page.on('request', (r) => {
-      if (r.url().endsWith('/auth/login') && !tapped) early.push(r.url());
+      if (r.url().endsWith('/auth/login') && (r.postData() ?? '').includes(MEMBER)) early.push(r.url());
     });
     held.release();
     await handedOver(held);
-    // A tap carried out would come a frame or two after the handover.
-    await held.page.waitForTimeout(500);
-    tapped = true;
-    const request = held.page.waitForRequest((r) => r.url().endsWith('/auth/login'));
+    // An early tap is carried out a frame after the handover, and reads the form as it clicks.
+    await held.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    await shown(held.page).getByLabel('Mobile Number').fill(OTHER_MEMBER);
+    const request = held.page.waitForRequest((r) => r.url().endsWith('/auth/login') && (r.postData() ?? '').includes(OTHER_MEMBER));
     await held.page.getByRole('button', { name: 'LOG IN' }).click();
-    await request;
+    await (await request).response();
+    // The reply to this tap is on show (no country was chosen: a notice): a request sent before it has been seen.
+    await held.page.locator('ion-toast').first().waitFor();
     expect(early).toEqual([]);
   });
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { fillLogin, lastOtp, openApp, shown, useServiceAndBrowser } from './support';
+import { fillLogin, lastOtp, openApp, shown, standInFingerprintReader, useServiceAndBrowser } from './support';
 
 const run = useServiceAndBrowser();
 
@@ -77,9 +77,7 @@ describe('the profile screen', () => {
 describe('the settings screen', () => {
   it('turns fingerprint unlock on, and the next unlock screen opens the fingerprint dialog', async () => {
     const { page, context, errors } = await openApp(run.browser, run.service);
-    await page.addInitScript(() => {
-      Object.assign(window, { zuvFingerprintStandIn: { availability: 'OK', nextOutcome: 'success', pinSetup: true } });
-    });
+    const reader = await standInFingerprintReader(page, 'accept');
     await page.reload();
     await signIn(page, '500000002');
     await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.password') !== null);
@@ -93,10 +91,7 @@ describe('the settings screen', () => {
     await page.reload();
     // The stand-in reader says yes: straight to the card, no password typed.
     await title(page, 'ZUV').waitFor();
-    const asked = await page.evaluate(
-      () => (window as { zuvTestHooks?: { fingerprint: { asked: unknown[] } } }).zuvTestHooks?.fingerprint.asked,
-    );
-    expect(asked).toHaveLength(1);
+    expect(reader.asked).toHaveLength(1);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -34,8 +34,15 @@ it('the back button on the welcome screen returns to the login form with the val
   await page.locator('ion-title', { hasText: 'Welcome to ZUV' }).waitFor();
   // Each press first takes away a notice still on show (two are up: the replies' messages), then goes back.
   for (let i = 0; i < 5 && (await page.locator('ion-title', { hasText: 'Welcome to ZUV' }).isVisible()); i++) {
+    const notices = await page.locator('ion-toast').count();
     await pressBack(page);
-    await page.waitForTimeout(400);
+    // The press has done its work once a notice has gone or the welcome screen has.
+    await page.waitForFunction(
+      (before) =>
+        document.querySelectorAll('ion-toast').length < before ||
+        ![...document.querySelectorAll('ion-title')].some((t) => t.textContent.includes('Welcome to ZUV') && t.checkVisibility()),
+      notices,
+    );
   }
   await page.getByRole('button', { name: 'LOG IN' }).waitFor();
   await expect(shown(page).getByLabel('Mobile Number').inputValue()).resolves.toBe('500000077');

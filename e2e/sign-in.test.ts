@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { fillLogin, lastOtp, openApp, shown, useServiceAndBrowser } from './support';
+import { fillLogin, lastOtp, openApp, shown, standInFingerprintReader, useServiceAndBrowser } from './support';
 
 const run = useServiceAndBrowser();
 
@@ -158,9 +158,7 @@ describe('fingerprint unlock', () => {
     await title(page, 'ZUV').waitFor();
     await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.appLogin') === 'true');
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.fingerPrint', 'true'));
-    await page.addInitScript((nextOutcome) => {
-      Object.assign(window, { zuvFingerprintStandIn: { availability: 'OK', nextOutcome, pinSetup: true } });
-    }, outcome);
+    await standInFingerprintReader(page, outcome === 'success' ? 'accept' : 'dismiss');
     await page.reload();
     await title(page, next).waitFor();
     if (outcome === 'cancelled') {

@@ -1,9 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Dialog, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { chromiumPath } from '../scripts/ensure.mjs';
+import { standInReader } from '../scripts/fingerprint-stand-in.mjs';
 import { buildServer, TEST_LIMITS } from '../server/app';
 import type { LogSink } from '../server/log';
 import { APP_DIR } from './paths';
@@ -20,14 +21,14 @@ export interface Service {
 }
 
 /** The reference member service on a free port of 127.0.0.1, with a database of its own. */
-export async function startService(options: { logger?: LogSink; logAll?: boolean } = {}): Promise<Service> {
+export async function startService(options: { logger?: LogSink; logAll?: boolean; wwwDir?: string } = {}): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zuv-e2e-'));
   const sms: Array<{ to: string; text: string }> = [];
   const mail: Array<{ to: string; subject: string }> = [];
   let publicUrl = '';
   const server = await buildServer({
     dataDir,
-    wwwDir: APP_DIR,
+    wwwDir: options.wwwDir ?? APP_DIR,
     logger: options.logger ?? false,
     logAll: options.logAll,
     // Every file signs in many times from one address.
@@ -89,17 +90,39 @@ export async function openApp(
   return { context, page, errors };
 }
 
+/** What a stood-in fingerprint reader does when the unlock screen asks: confirm the person, or be cancelled. */
+export type ReaderAnswer = 'accept' | 'dismiss';
+
+/**
+ * A fingerprint reader, with a device PIN, for pages opened from now on in `target` (scripts/fingerprint-stand-in.mjs).
+ * What it asks is collected in `asked`; each of its confirm dialogs gets `answer`.
+ */
+export async function standInFingerprintReader(
+  target: Page | BrowserContext,
+  answer: ReaderAnswer = 'accept',
+): Promise<{ readonly asked: string[] }> {
+  await target.addInitScript(standInReader);
+  const asked: string[] = [];
+  const onDialog = (dialog: Dialog): void => {
+    asked.push(dialog.message());
+    void (answer === 'accept' ? dialog.accept() : dialog.dismiss());
+  };
+  if ('goto' in target) target.on('dialog', onDialog);
+  else target.on('dialog', onDialog);
+  return { asked };
+}
+
 /** The hardware back button of the web build. */
 export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
 
-/** One service and one browser for the test file, started before its tests and closed after. */
-export function useServiceAndBrowser(): { readonly service: Service; readonly browser: Browser } {
+/** One service and one browser for the test file, started before its tests and closed after; the service serves `wwwDir`. */
+export function useServiceAndBrowser(options: { wwwDir?: string } = {}): { readonly service: Service; readonly browser: Browser } {
   let service: Service | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    [service, browser] = await Promise.all([startService(), launchBrowser()]);
+    [service, browser] = await Promise.all([startService(options), launchBrowser()]);
   });
   afterAll(async () => {
     await browser?.close();

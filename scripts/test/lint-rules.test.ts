@@ -55,6 +55,21 @@ describe('layers', () => {
       'src/platform/dialogs.ts',
       "import { BackButtonComponent } from '../components/back-button/back-button.component';\nexport const a = BackButtonComponent;",
     ],
+    [
+      'the service importing from the app',
+      'server/routes/member.ts',
+      "import type { MemberRecordWire } from '../../src/service/wire-records';\nexport type A = MemberRecordWire;",
+    ],
+    [
+      'the contract importing from the app',
+      'contract/wire-records.ts',
+      "import { GENDERS } from '../src/pages/register/register.page';\nexport const a = GENDERS;",
+    ],
+    [
+      'the contract importing from the service',
+      'contract/registration.ts',
+      "import { COUNTRY_CODES } from '../server/countries';\nexport const a = COUNTRY_CODES;",
+    ],
   ])('%s is reported', async (_, path, code) => {
     expect(await rulesBroken(path, code)).toEqual(['no-restricted-imports']);
   });
@@ -80,6 +95,16 @@ describe('layers', () => {
       'the wiring importing a screen',
       'src/app/deep-links.ts',
       "import { HomePage } from '../pages/home/home.page';\nexport const a = HomePage;",
+    ],
+    [
+      'the service using the contract',
+      'server/routes/member.ts',
+      "import type { MemberRecordWire } from '../../contract/wire-records';\nexport type A = MemberRecordWire;",
+    ],
+    [
+      'a screen using the contract',
+      'src/pages/register/register.page.ts',
+      "import { GENDERS } from '../../../contract/registration';\nexport const a = GENDERS;",
     ],
   ])('%s is allowed', async (_, path, code) => {
     expect(await rulesBroken(path, code)).toEqual([]);

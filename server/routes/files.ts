@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Context } from '../context';
 import { HttpError } from '../errors';
 import { PICTURE_NAME } from '../pictures';
 
@@ -19,11 +18,13 @@ const NO_BUILD_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8
 <p>The API answers under <code>/t/api/v1/</code>, for example <a href="/t/api/v1/get-country-codes">get-country-codes</a>.</p>
 </body></html>`;
 
-export function fileRoutes(app: FastifyInstance, ctx: Context): void {
-  const indexFile = () => join(ctx.wwwDir, 'index.html');
+/** The web app, the member pictures and the card faces. */
+export default async function fileRoutes(app: FastifyInstance): Promise<void> {
+  const { wwwDir, picturesDir, cardsDir, production } = app.settings;
+  const indexFile = () => join(wwwDir, 'index.html');
 
   const sendIndex = (reply: FastifyReply) =>
-    reply.header('cache-control', 'no-cache').sendFile('index.html', ctx.wwwDir, { cacheControl: false });
+    reply.header('cache-control', 'no-cache').sendFile('index.html', wwwDir, { cacheControl: false });
 
   app.get('/', async (_request, reply) => {
     if (existsSync(indexFile())) return sendIndex(reply);
@@ -36,30 +37,30 @@ export function fileRoutes(app: FastifyInstance, ctx: Context): void {
     // Every upload gets a new name, so a name's content never changes.
     return reply
       .headers({ 'cache-control': IMMUTABLE, 'x-content-type-options': 'nosniff' })
-      .sendFile(file, ctx.picturesDir, { cacheControl: false });
+      .sendFile(file, picturesDir, { cacheControl: false });
   });
 
   app.get('/cards/:file', async (request: FastifyRequest<{ Params: { file: string } }>, reply) => {
     const { file } = request.params;
     if (!CARD_NAME.test(file)) throw new HttpError(404, 'No such picture');
-    return reply.header('cache-control', 'no-cache').sendFile(file, ctx.cardsDir, { cacheControl: false });
+    return reply.header('cache-control', 'no-cache').sendFile(file, cardsDir, { cacheControl: false });
   });
 
   app.get('/*', async (request: FastifyRequest<{ Params: { '*': string } }>, reply) => {
     const path = '/' + request.params['*'];
     if (NOT_WEB_APP.test(path)) return reply.callNotFound();
     // A screen address goes straight to the index page rather than through a failed file look-up.
-    if (wantsWebApp(ctx, request)) return sendWebAppIndex(ctx, reply);
-    if (ctx.production) {
+    if (wantsWebApp(wwwDir, request)) return sendWebAppIndex(wwwDir, reply);
+    if (production) {
       reply.header('cache-control', HASHED_FILE.test(path) ? IMMUTABLE : 'no-cache');
-      return reply.sendFile(path, ctx.wwwDir, { cacheControl: false });
+      return reply.sendFile(path, wwwDir, { cacheControl: false });
     }
-    return reply.sendFile(path, ctx.wwwDir);
+    return reply.sendFile(path, wwwDir);
   });
 }
 
 /** Screen addresses of the web app (no file extension) get its index page. */
-export function wantsWebApp(ctx: Context, request: FastifyRequest): boolean {
+export function wantsWebApp(wwwDir: string, request: FastifyRequest): boolean {
   const path = request.url.split('?')[0] ?? request.url;
   const last = path.slice(path.lastIndexOf('/') + 1);
   return (
@@ -67,10 +68,10 @@ export function wantsWebApp(ctx: Context, request: FastifyRequest): boolean {
     !NOT_WEB_APP.test(path) &&
     !last.includes('.') &&
     (request.headers.accept ?? '').includes('text/html') &&
-    existsSync(join(ctx.wwwDir, 'index.html'))
+    existsSync(join(wwwDir, 'index.html'))
   );
 }
 
-export function sendWebAppIndex(ctx: Context, reply: FastifyReply): FastifyReply {
-  return reply.code(200).header('cache-control', 'no-cache').sendFile('index.html', ctx.wwwDir, { cacheControl: false });
+export function sendWebAppIndex(wwwDir: string, reply: FastifyReply): FastifyReply {
+  return reply.code(200).header('cache-control', 'no-cache').sendFile('index.html', wwwDir, { cacheControl: false });
 }

@@ -1,20 +1,11 @@
-import type { FastifyInstance } from 'fastify';
-import * as v from 'valibot';
-import { emailKey, requireToken, type Context } from '../context';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import Type from 'typebox';
 import { HttpError } from '../errors';
-import { digits, email, isoDate, parseBody, text } from '../validation';
+import { sessionOf } from '../plugins/auth';
+import { emailKey } from '../repositories/members';
+import { dateOf, digits, digitsOf, email, gender, interest, isoDate, MessageReply, text } from '../schemas';
 
-export const INTERESTS = [
-  'Health and Nutrition',
-  'Fitness and Lifestyle',
-  'Beaty and Aesthetics',
-  'Genetics and DNA Test',
-  'Shopping Discounts and benefits',
-] as const;
-
-export const GENDERS = ['male', 'female', 'other'] as const;
-
-const LeadBody = v.object({
+const LeadBody = Type.Object({
   name: text('name', 1, 201),
   firstName: text('firstName', 1, 100),
   middleName: text('middleName', 0, 100),
@@ -22,66 +13,47 @@ const LeadBody = v.object({
   email: email('email'),
   mobile: digits('mobile', 4, 15),
   dob: isoDate('dob'),
-  gender: v.picklist(GENDERS, `gender must be one of ${GENDERS.join(', ')}`),
-  interestedIn: v.picklist(INTERESTS, `interestedIn must be one of: ${INTERESTS.join('; ')}`),
+  gender: gender('gender'),
+  interestedIn: interest('interestedIn'),
 });
 
-export function leadRoutes(app: FastifyInstance, ctx: Context): void {
-  // Prepared once for this server's database rather than on every request.
-  const leadWithEmail = ctx.db.prepare<[string]>('SELECT 1 FROM leads WHERE email_key = ?');
-  const memberWithEmail = ctx.db.prepare<[string]>('SELECT 1 FROM members WHERE email_key = ?');
-  const pendingLead = ctx.db.prepare<[string]>("SELECT 1 FROM leads WHERE verified_mobile = ? AND status = 'pending'");
-  const insertLead = ctx.db.prepare<
-    [string, string, string, string, string, string, string, number, string, string, string, string, number]
-  >(
-    `INSERT INTO leads (verified_mobile, name, first_name, middle_name, last_name, email, email_key, email_known, mobile, dob,
-       gender, interested_in, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+const leadRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/add-sf-lead',
+    { onRequest: app.verifiedNumberOnly, schema: { body: LeadBody, response: { 200: MessageReply } } },
+    async (request) => {
+      const { body } = request;
+      const session = sessionOf(request);
+      if (session.memberId !== null) throw new HttpError(403, 'This number already belongs to a member');
+      const at = app.settings.now();
+      const dob = dateOf(body.dob);
+      // The schema knows the form of a date, not today's.
+      if (dob > new Date(at).toISOString().slice(0, 10) || dob < '1900-01-01') throw new HttpError(400, 'dob must be a date in the past');
+      if (app.leads.isPending(session.mobile)) {
+        throw new HttpError(409, 'An enquiry for this mobile number is already waiting for the ZUV team');
+      }
+
+      // A known address gets the same reply as any other, so the reply tells nobody who is a member;
+      // the enquiry is marked for the staff, and the address's owner hears of it.
+      const key = emailKey(body.email);
+      const emailKnown = app.leads.hasEmail(key) || app.members.hasEmail(key);
+      app.leads.add({ ...body, verifiedMobile: session.mobile, mobile: digitsOf(body.mobile), dob, emailKnown, at });
+      if (emailKnown) {
+        app.outbox.mail(
+          body.email,
+          'Your e-mail address was used to register with ZUV',
+          [
+            'Hello,',
+            '',
+            'Someone asked to register with ZUV using this e-mail address, which is already registered with us.',
+            'If this was you, you do not need to register again: please contact the ZUV team.',
+            'If it was not you, you can ignore this mail; nothing has changed.',
+          ].join('\n'),
+        );
+      }
+      return { message: 'Thank you, the ZUV team will contact you within 24 hours' };
+    },
   );
+};
 
-  app.post('/add-sf-lead', { onRequest: requireToken(ctx, 'verified-number') }, async (request) => {
-    const body = parseBody(LeadBody, request.body);
-    const session = request.session;
-    if (!session) throw new HttpError(401, 'Please sign in: this request needs the token from verify-otp');
-    if (session.memberId !== null) throw new HttpError(403, 'This number already belongs to a member');
-    const today = new Date(ctx.now()).toISOString().slice(0, 10);
-    if (body.dob > today || body.dob < '1900-01-01') throw new HttpError(400, 'dob must be a date in the past');
-
-    const pending = pendingLead.get(session.mobile);
-    if (pending) throw new HttpError(409, 'An enquiry for this mobile number is already waiting for the ZUV team');
-
-    // A known address gets the same reply as any other, so the reply tells nobody who is a member;
-    // the enquiry is marked for the staff, and the address's owner hears of it.
-    const key = emailKey(body.email);
-    const known = Boolean(leadWithEmail.get(key) ?? memberWithEmail.get(key));
-    insertLead.run(
-      session.mobile,
-      body.name,
-      body.firstName,
-      body.middleName,
-      body.lastName,
-      body.email,
-      key,
-      known ? 1 : 0,
-      body.mobile,
-      body.dob,
-      body.gender,
-      body.interestedIn,
-      ctx.now(),
-    );
-    if (known) {
-      ctx.outbox.mail(
-        body.email,
-        'Your e-mail address was used to register with ZUV',
-        [
-          'Hello,',
-          '',
-          'Someone asked to register with ZUV using this e-mail address, which is already registered with us.',
-          'If this was you, you do not need to register again: please contact the ZUV team.',
-          'If it was not you, you can ignore this mail; nothing has changed.',
-        ].join('\n'),
-      );
-    }
-    return { message: 'Thank you, the ZUV team will contact you within 24 hours' };
-  });
-}
+export default leadRoutes;

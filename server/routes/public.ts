@@ -1,16 +1,18 @@
-import type { FastifyInstance } from 'fastify';
-import type { Context } from '../context';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import Type from 'typebox';
 import { COUNTRY_CODES } from '../countries';
-import type { BlankCardImagesWire } from '../../src/service/wire-records';
+import { BlankCardImages, CountryCode } from '../schemas';
 
 // The login screen sends these two before anyone has signed in, so they take no token.
-export function publicRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/get-blank-images', async () => ({
-    data: {
-      frontImage: `${ctx.publicUrl()}/cards/front.png`,
-      backImage: `${ctx.publicUrl()}/cards/back.png`,
-    } satisfies BlankCardImagesWire,
-  }));
+const publicRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/get-blank-images', { schema: { response: { 200: Type.Object({ data: BlankCardImages }) } } }, async () => {
+    const base = app.settings.publicUrl();
+    return { data: { frontImage: `${base}/cards/front.png`, backImage: `${base}/cards/back.png` } };
+  });
 
-  app.get('/get-country-codes', async () => ({ country: COUNTRY_CODES }));
-}
+  app.get('/get-country-codes', { schema: { response: { 200: Type.Object({ country: Type.Array(CountryCode) }) } } }, async () => ({
+    country: COUNTRY_CODES,
+  }));
+};
+
+export default publicRoutes;

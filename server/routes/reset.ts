@@ -1,11 +1,9 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { type Context } from '../context';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import Type from 'typebox';
 import { hashPassword } from '../passwords';
-import { sha256 } from '../tokens';
 
 // The page behind the link of the reset mail. Plain HTML, no script.
-
-const CODE_FORM = /^[A-Za-z0-9_-]{43}$/;
 
 function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -31,23 +29,29 @@ function page(reply: FastifyReply, status: number, title: string, body: string):
 }
 
 const NOT_VALID = '<p>This link is not valid any more. Ask for a new one from the ZUV app.</p>';
+const TYPE_A_PASSWORD = 'Please type a password of 1 to 128 characters.';
+const DO_NOT_MATCH = 'The two passwords do not match.';
 
-export function resetRoutes(app: FastifyInstance, ctx: Context): void {
+const ResetQuery = Type.Object({ code: Type.Optional(Type.String()) });
+
+// A failure shows the form again with its sentence (see refusalFor), so it is attached to the request.
+const ResetForm = Type.Object({
+  code: Type.Optional(Type.String()),
+  password: Type.String({
+    minLength: 1,
+    maxLength: 128,
+    errorMessage: { required: TYPE_A_PASSWORD, type: TYPE_A_PASSWORD, minLength: TYPE_A_PASSWORD, maxLength: TYPE_A_PASSWORD },
+  }),
+  confirm_password: Type.String({
+    const: { $data: '1/password' },
+    errorMessage: { required: DO_NOT_MATCH, type: DO_NOT_MATCH, const: DO_NOT_MATCH },
+  }),
+});
+
+const resetRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_request, body, done) =>
     done(null, Object.fromEntries(new URLSearchParams(String(body)))),
   );
-
-  // Prepared once for this server's database rather than on every request.
-  const liveReset = ctx.db.prepare<[string, number], { id: number; memberId: number }>(
-    'SELECT id, member_id AS memberId FROM password_resets WHERE code_hash = ? AND used_at IS NULL AND expires_at > ?',
-  );
-  const spendReset = ctx.db.prepare<[number, number]>('UPDATE password_resets SET used_at = ? WHERE id = ? AND used_at IS NULL');
-  const setPassword = ctx.db.prepare<[string, number, number]>('UPDATE members SET password_hash = ?, updated_at = ? WHERE id = ?');
-
-  const findReset = (code: unknown) => {
-    if (typeof code !== 'string' || !CODE_FORM.test(code)) return undefined;
-    return liveReset.get(sha256(code), ctx.now());
-  };
 
   const form = (code: string, problem = '') =>
     (problem ? `<p role="alert">${escapeHtml(problem)}</p>` : '') +
@@ -56,29 +60,26 @@ export function resetRoutes(app: FastifyInstance, ctx: Context): void {
     `<label for="p2">New password again</label><input id="p2" name="confirm_password" type="password" maxlength="128" required autocomplete="new-password">` +
     `<button type="submit">Set password</button></form>`;
 
-  app.get('/reset-password', async (request, reply) => {
-    const { code } = request.query as Record<string, unknown>;
-    if (!findReset(code)) return page(reply, 404, 'Reset your password', NOT_VALID);
-    return page(reply, 200, 'Reset your password', form(code as string));
+  app.get('/reset-password', { schema: { querystring: ResetQuery }, attachValidation: true }, async (request, reply) => {
+    const { code } = request.query;
+    if (request.validationError || code === undefined || !app.passwordResets.find(code, app.settings.now())) {
+      return page(reply, 404, 'Reset your password', NOT_VALID);
+    }
+    return page(reply, 200, 'Reset your password', form(code));
   });
 
-  app.post('/reset-password', async (request, reply) => {
-    const fields = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Record<string, unknown>;
-    const { code, password, confirm_password: again } = fields;
-    const reset = findReset(code);
-    if (!reset) return page(reply, 404, 'Reset your password', NOT_VALID);
-    if (typeof password !== 'string' || password.length < 1 || password.length > 128) {
-      return page(reply, 400, 'Reset your password', form(code as string, 'Please type a password of 1 to 128 characters.'));
-    }
-    if (password !== again) {
-      return page(reply, 400, 'Reset your password', form(code as string, 'The two passwords do not match.'));
-    }
-    const hash = await hashPassword(password);
-    const done = ctx.db.transaction(() => {
-      const spent = spendReset.run(ctx.now(), reset.id);
-      if (spent.changes !== 1) return false;
-      setPassword.run(hash, ctx.now(), reset.memberId);
-      ctx.tokens.revokeMember(reset.memberId);
+  app.post('/reset-password', { schema: { body: ResetForm }, attachValidation: true }, async (request, reply) => {
+    // Whatever the body holds, a link that is not found gets the same page.
+    const code = (request.body as Partial<typeof request.body> | null)?.code;
+    const reset = app.passwordResets.find(code, app.settings.now());
+    if (!reset || code === undefined) return page(reply, 404, 'Reset your password', NOT_VALID);
+    if (request.validationError) return page(reply, 400, 'Reset your password', form(code, request.validationError.message));
+    const hash = await hashPassword(request.body.password);
+    const done = app.db.transaction(() => {
+      const at = app.settings.now();
+      if (!app.passwordResets.spend(reset.id, at)) return false;
+      app.members.setPassword(reset.memberId, hash, at);
+      app.tokens.revokeMember(reset.memberId);
       return true;
     })();
     if (!done) return page(reply, 404, 'Reset your password', NOT_VALID);
@@ -89,4 +90,6 @@ export function resetRoutes(app: FastifyInstance, ctx: Context): void {
       '<p>Your password has been changed and you are signed out on every phone. Sign in again in the ZUV app with your mobile number.</p>',
     );
   });
-}
+};
+
+export default resetRoutes;

@@ -1,23 +1,27 @@
 import { rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { memberId, requireToken, type Context } from '../context';
+import multipart from '@fastify/multipart';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError } from '../errors';
 import { PICTURE_NAME, PictureError, newPictureName, partialName, reencodePicture, sniffPicture } from '../pictures';
+import { memberIdOf } from '../plugins/auth';
+import { MessageReply } from '../schemas';
 
 // Room for the form's boundaries and its text field on top of the picture itself.
 const FORM_OVERHEAD = 16 * 1024;
 
-export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
-  // Prepared once for this server's database rather than on every request.
-  const pictureOf = ctx.db.prepare<[number], { pic: string | null }>('SELECT profile_pic AS pic FROM members WHERE id = ?');
-  const setPicture = ctx.db.prepare<[string, number, number]>('UPDATE members SET profile_pic = ?, updated_at = ? WHERE id = ?');
+// A scope of its own: the form plugin's hooks would otherwise run on every request.
+const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { picturesDir, limits } = app.settings;
+  await app.register(multipart, {
+    limits: { fileSize: limits.maxUploadBytes, files: 1, fields: 4, parts: 6, fieldSize: 1024, headerPairs: 20 },
+  });
 
-  app.post('/image-upload', { onRequest: requireToken(ctx, 'member') }, async (request) => {
-    const id = memberId(request);
+  app.post('/image-upload', { onRequest: app.memberOnly, schema: { response: { 200: MessageReply } } }, async (request) => {
+    const id = memberIdOf(request);
     if (!request.isMultipart()) throw new HttpError(415, 'Send the picture as multipart/form-data');
     const declared = Number(request.headers['content-length']);
-    if (Number.isFinite(declared) && declared > ctx.maxUploadBytes + FORM_OVERHEAD) {
+    if (Number.isFinite(declared) && declared > limits.maxUploadBytes + FORM_OVERHEAD) {
       throw new HttpError(413, 'The picture is too large');
     }
 
@@ -39,25 +43,24 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
 
     let clean: Buffer;
     try {
-      clean = await reencodePicture(bytes, type, ctx.maxUploadPixels);
+      clean = await reencodePicture(bytes, type, limits.maxUploadPixels);
     } catch (err) {
       if (!(err instanceof PictureError)) throw err;
       if (err.kind === 'too-many-pixels') {
-        throw new HttpError(413, `The picture is too large: at most ${Math.floor(ctx.maxUploadPixels / 1_000_000)} megapixels`);
+        throw new HttpError(413, `The picture is too large: at most ${Math.floor(limits.maxUploadPixels / 1_000_000)} megapixels`);
       }
       throw new HttpError(415, 'The picture could not be read; send a JPEG, PNG or WebP picture');
     }
 
     const name = newPictureName(type);
-    const target = join(ctx.picturesDir, name);
     // Complete under its real name or not there at all: a stop mid-write leaves only a .part file.
-    await writeFile(join(ctx.picturesDir, partialName(name)), clean, { flag: 'wx', mode: 0o644 });
-    await rename(join(ctx.picturesDir, partialName(name)), target);
-    const before = pictureOf.get(id);
-    setPicture.run(name, ctx.now(), id);
-    if (before?.pic && PICTURE_NAME.test(before.pic)) {
-      await rm(join(ctx.picturesDir, before.pic), { force: true });
-    }
+    await writeFile(join(picturesDir, partialName(name)), clean, { flag: 'wx', mode: 0o644 });
+    await rename(join(picturesDir, partialName(name)), join(picturesDir, name));
+    const before = app.members.picture(id);
+    app.members.setPicture(id, name, app.settings.now());
+    if (before && PICTURE_NAME.test(before)) await rm(join(picturesDir, before), { force: true });
     return { message: 'Your picture has been updated' };
   });
-}
+};
+
+export default uploadRoutes;

@@ -189,7 +189,8 @@ describe('the web app', () => {
     process.on('warning', onWarning);
     try {
       for (const url of ['/login', '/home/profile', '/missing.js']) await h.app.inject({ url, headers: { accept: 'text/html' } });
-      await new Promise((resolve) => setImmediate(resolve));
+      // Node hands out warnings from its tick queue, in order: a tick queued now runs after any the requests raised.
+      await new Promise((resolve) => process.nextTick(resolve));
     } finally {
       process.off('warning', onWarning);
     }

@@ -47,6 +47,26 @@ describe('get-user', () => {
     expect(picture.headers['content-type']).toBe('image/png');
   });
 
+  it('sends the record\u2019s members in the order the app has always read them', async () => {
+    const h = await harness();
+    const res = await h.get('get-user', await h.signIn(FAMILY));
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    const family = ['name', 'membershipId', 'membershipType', 'membershipStartDate', 'membershipExpiryDate', 'profilePic'];
+    const keys = (text: string) => [...text.matchAll(/"(\w+)":/g)].map((m) => m[1]);
+    expect(keys(res.body)).toEqual([
+      'message',
+      'data',
+      ...family,
+      'email',
+      'mobile',
+      'dob',
+      'gender',
+      'familyDetails',
+      ...family,
+      ...family.slice(0, -1),
+    ]);
+  });
+
   it.each([
     [EXPIRING, 20],
     [EXPIRED, -10],

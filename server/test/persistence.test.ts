@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { DB_FILE, migrate, PICTURES_DIR } from '../db';
 import { seedDemoData } from '../seed';
-import { sha256 } from '../tokens';
+import { sha256 } from '../repositories/tokens';
 import { API, DAY, FAMILY, NOBODY, NO_EMAIL, PNG_BYTES, START, harness, uploadForm } from './harness';
 
 type Picture = { data: { profilePic: string } };

@@ -1,13 +1,12 @@
-import { ErrorHandler, NgModule, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
+import { ErrorHandler, NgModule, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
-import { Capacitor } from '@capacitor/core';
 import { provideIonic } from './ionic-providers';
 import { Busy, IonicBusy } from '../platform/busy';
 import { Dialogs, IonicDialogs } from '../platform/dialogs';
-import { Fingerprint, WebFingerprint, type FingerprintStandInState } from '../platform/fingerprint';
+import { Fingerprint } from '../platform/fingerprint';
 import { BiometricFingerprint } from '../platform/fingerprint.native';
 import { KeyValueStorage, SecureKeyValueStorage } from '../platform/key-value';
-import { PreferencesStorage, secureStorageClass, storageClass } from '../platform/key-value.capacitor';
+import { secureStorageClass, storageClass } from '../platform/key-value.capacitor';
 import { IonicNavigation, Navigation, SCREEN_LOADERS } from '../platform/navigation';
 import { IonicNotices, Notices } from '../platform/notices';
 import { IonicOverlayLayers, OverlayLayers } from '../platform/overlays';
@@ -20,7 +19,6 @@ import { CapacitorPhone } from '../platform/phone.capacitor';
 import { FlashCardComponent } from '../components/flash-card/flash-card.component';
 import { MyApp } from './app.component';
 import { provideMemberService } from '../service/member-service';
-import { buildSettings } from '../service/settings';
 import { SCREEN_TABLE } from './deep-links';
 import { DebugLogErrorHandler } from './error-handler';
 
@@ -44,56 +42,9 @@ import { DebugLogErrorHandler } from './error-handler';
     { provide: Menus, useClass: IonicMenus },
     { provide: KeyValueStorage, useClass: storageClass() },
     { provide: SecureKeyValueStorage, useClass: secureStorageClass() },
-    { provide: Fingerprint, useFactory: () => (Capacitor.isNativePlatform() ? new BiometricFingerprint() : webFingerprint()) },
-    ...(buildSettings().webTestHooks ? [provideAppInitializer(exposePorts)] : []),
+    // In the web build the plugin's own web version answers: no reader, and no device PIN.
+    { provide: Fingerprint, useClass: BiometricFingerprint },
   ],
   bootstrap: [MyApp],
 })
 export class AppModule {}
-
-interface TestHookWindow {
-  /** Set by a browser test before the app loads: what the stand-in reader reports. */
-  zuvFingerprintStandIn?: Partial<FingerprintStandInState>;
-  zuvTestHooks?: { fingerprint?: WebFingerprint; ports?: TestPorts };
-}
-
-/** The platform adapters as the app uses them, for the browser tests of the adapters themselves. */
-interface TestPorts {
-  readonly navigation: Navigation;
-  readonly busy: Busy;
-  readonly notices: Notices;
-  readonly dialogs: Dialogs;
-  readonly overlays: OverlayLayers;
-  readonly phone: Phone;
-  readonly storage: KeyValueStorage;
-  /** The preferences plugin's own web version, to check that both read the same keys. */
-  readonly preferences: KeyValueStorage;
-}
-
-function exposePorts(): void {
-  const hooks = window as TestHookWindow;
-  hooks.zuvTestHooks = {
-    ...hooks.zuvTestHooks,
-    ports: {
-      navigation: inject(Navigation),
-      busy: inject(Busy),
-      notices: inject(Notices),
-      dialogs: inject(Dialogs),
-      overlays: inject(OverlayLayers),
-      phone: inject(Phone),
-      storage: inject(KeyValueStorage),
-      preferences: new PreferencesStorage(),
-    },
-  };
-}
-
-/** The web build's reader; browser tests may preset and drive it, release builds leave it unreachable. */
-function webFingerprint(): WebFingerprint {
-  const reader = new WebFingerprint();
-  if (buildSettings().webTestHooks) {
-    const hooks = window as TestHookWindow;
-    if (hooks.zuvFingerprintStandIn) reader.configure(hooks.zuvFingerprintStandIn);
-    hooks.zuvTestHooks = { ...hooks.zuvTestHooks, fingerprint: reader };
-  }
-  return reader;
-}

@@ -2,7 +2,10 @@ import { Injectable } from '@angular/core';
 import { BiometricAuth, BiometryError, BiometryErrorType } from '@aparajita/capacitor-biometric-auth';
 import { Fingerprint, type FingerprintOptions, type FingerprintOutcome } from './fingerprint';
 
-/** The phone's reader, through the biometric plugin. */
+/**
+ * The phone's reader, through the biometric plugin. In a browser the plugin answers with its own web version: no
+ * reader and no device PIN, unless a browser test sets them through it.
+ */
 @Injectable()
 export class BiometricFingerprint extends Fingerprint {
   async isAvailable(): Promise<string> {

@@ -14,8 +14,6 @@ export interface BuildSettings {
   readonly twitterUrl: string;
   readonly instagramUrl: string;
   readonly fingerprintClientSecret: string;
-  /** Browser tests only: exposes the web stand-ins (fingerprint reader) on `window`. */
-  readonly webTestHooks: boolean;
 }
 
 export const DEFAULT_SETTINGS: BuildSettings = {
@@ -30,7 +28,6 @@ export const DEFAULT_SETTINGS: BuildSettings = {
   twitterUrl: 'https://twitter.com/zuv_example',
   instagramUrl: 'https://www.instagram.com/zuv.example',
   fingerprintClientSecret: 'zuvfpkey',
-  webTestHooks: false,
 };
 
 declare const ZUV_BUILD_SETTINGS: Partial<BuildSettings> | undefined;

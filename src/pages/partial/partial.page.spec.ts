@@ -5,7 +5,7 @@ import { LocalStore } from '../../store/local-store';
 import { fail, offline, ok, type Outcome } from '../../testing/fake-member-service';
 import { configureFakes, seed, settle, TEST_BASE_URL, type Fakes } from '../../testing/testbed';
 import { BLANK_FRONT_PICTURE } from '../card-pictures';
-import { LOCK_MS, PartialPage } from './partial.page';
+import { PartialPage } from './partial.page';
 
 const FRONT = { frontImage: 'https://pictures.test/front.png', backImage: 'https://pictures.test/back.png' };
 const WRONG = 'Please enter valid password';
@@ -164,7 +164,7 @@ describe('PartialPage', () => {
           `${fakes.settings.internationalContactNumber} to reset your password`,
       );
 
-      await vi.advanceTimersByTimeAsync(LOCK_MS - 50);
+      await vi.advanceTimersByTimeAsync(1_800_000 - 50);
       expect(page.passwordAttempt()).toBe(0);
       await vi.advanceTimersByTimeAsync(50);
       expect([page.passwordAttempt(), page.EmailAttempt(), page.LoginForm()]).toEqual([3, 3, true]);
@@ -189,7 +189,7 @@ describe('PartialPage', () => {
       expect(messages()).toEqual([`${WRONG} 3000`]);
       // The only timer is the lock.
       expect(await lockTimers()).toBe(1);
-      await vi.advanceTimersByTimeAsync(LOCK_MS);
+      await vi.advanceTimersByTimeAsync(1_800_000);
       expect(page.passwordAttempt()).toBe(3);
     });
 
@@ -201,7 +201,7 @@ describe('PartialPage', () => {
       await wrong();
       fixture.destroy();
       expect(await lockTimers()).toBe(0);
-      await vi.advanceTimersByTimeAsync(LOCK_MS);
+      await vi.advanceTimersByTimeAsync(1_800_000);
       expect(page.passwordAttempt()).toBe(0);
     });
 
@@ -318,7 +318,7 @@ describe('PartialPage', () => {
         'Failed Invalid Email id ! You have exhausted all 3 attempts to reset password. Please contact to ZUV contact center at + ' +
           `${fakes.settings.internationalContactNumber} to reset your password`,
       );
-      await vi.advanceTimersByTimeAsync(LOCK_MS);
+      await vi.advanceTimersByTimeAsync(1_800_000);
       expect([page.EmailAttempt(), page.LoginForm()]).toEqual([3, false]);
       expect(buttons()).toEqual(['Submit', 'Cancel']);
     });

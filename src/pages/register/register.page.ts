@@ -21,24 +21,11 @@ import { DebugLog } from '../../platform/debug-log';
 import { Navigation } from '../../platform/navigation';
 import { Notices } from '../../platform/notices';
 import { injectMemberSession } from '../../service/member-session';
+import { GENDERS, INTERESTS } from '../../../contract/registration';
 import { isEmpty } from '../form-values';
 
 /** A form value as the controls hand it over: nothing chosen yet is absent, a cleared field may be null. */
 export type FormValue = string | null | undefined;
-
-export const GENDERS = [
-  { text: 'Male', value: 'male' },
-  { text: 'Female', value: 'female' },
-  { text: 'Other', value: 'other' },
-] as const;
-
-export const INTERESTS = [
-  'Health and Nutrition',
-  'Fitness and Lifestyle',
-  'Beaty and Aesthetics',
-  'Genetics and DNA Test',
-  'Shopping Discounts and benefits',
-] as const;
 
 /** How far back the date picker opens while no date is chosen. */
 export const DOB_PICKER_YEARS_BACK = 30;

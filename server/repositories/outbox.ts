@@ -1,4 +1,5 @@
-import type { Db } from './db';
+import fp from 'fastify-plugin';
+import type { Db } from '../db';
 
 export type SmsHook = (to: string, text: string) => void;
 export type MailHook = (to: string, subject: string, text: string) => void;
@@ -89,3 +90,25 @@ export class Outbox {
     this.handedMail.run(mask(text, secrets), this.now(), lastInsertRowid);
   }
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    outbox: Outbox;
+  }
+}
+
+export default fp(
+  async (app) => {
+    const { now, production, onSms, onMail, limits } = app.settings;
+    const outbox = new Outbox(app.db, now, {
+      onSms,
+      onMail,
+      print: !production,
+      keepSecrets: !production,
+      keepMs: limits.outboxKeepMs,
+      onError: (err) => app.log.error({ err }, 'message delivery failed'),
+    });
+    app.decorate('outbox', outbox);
+  },
+  { name: 'outbox', dependencies: ['database'] },
+);

@@ -1,6 +1,6 @@
 import { hash, randomBytes } from 'node:crypto';
-import type { Statement } from 'better-sqlite3';
-import type { Db } from './db';
+import fp from 'fastify-plugin';
+import type { Db } from '../db';
 
 export interface Session {
   memberId: number | null;
@@ -9,14 +9,7 @@ export interface Session {
   tokenHash: string;
 }
 
-/** What a statement reads of a live token, and the condition that finds it in `tokens t`. */
-export const LIVE_TOKEN = {
-  columns: 't.member_id AS memberId, t.mobile, t.last_used_at AS lastUsedAt',
-  // Parameters: the token's digest, now, and the end of the idle spell.
-  where: 't.token_hash = ? AND t.expires_at > ? AND t.last_used_at > ?',
-} as const;
-
-export interface TokenRow {
+interface TokenRow {
   memberId: number | null;
   mobile: string;
   lastUsedAt: number;
@@ -57,7 +50,10 @@ export class Tokens {
     this.insert = db.prepare<[string, number | null, string, number, number, number]>(
       'INSERT INTO tokens (token_hash, member_id, mobile, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
-    this.find = db.prepare<[string, number, number], TokenRow>(`SELECT ${LIVE_TOKEN.columns} FROM tokens t WHERE ${LIVE_TOKEN.where}`);
+    this.find = db.prepare<[string, number, number], TokenRow>(
+      `SELECT member_id AS memberId, mobile, last_used_at AS lastUsedAt
+         FROM tokens WHERE token_hash = ? AND expires_at > ? AND last_used_at > ?`,
+    );
     this.touch = db.prepare<[number, string]>('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?');
     this.dropMember = db.prepare<[number]>('DELETE FROM tokens WHERE member_id = ?');
     this.dropMemberExcept = db.prepare<[number, string]>('DELETE FROM tokens WHERE member_id = ? AND token_hash <> ?');
@@ -72,21 +68,13 @@ export class Tokens {
   }
 
   lookup(token: string): Session | undefined {
-    return this.lookupWith(this.find, token);
-  }
-
-  /**
-   * The same, with a statement of the caller's that reads the token (LIVE_TOKEN) together with
-   * what the request needs, so that both cost one statement; the row comes back as `row`.
-   */
-  lookupWith<R extends TokenRow>(statement: Statement<[string, number, number], R>, token: string): (Session & { row: R }) | undefined {
     if (!TOKEN_FORM.test(token)) return undefined;
     const at = this.now();
     const tokenHash = sha256(token);
-    const row = statement.get(tokenHash, at, at - this.lifetimes.idleMs);
+    const row = this.find.get(tokenHash, at, at - this.lifetimes.idleMs);
     if (!row) return undefined;
     if (at - row.lastUsedAt >= TOUCH_EVERY_MS) this.touch.run(at, tokenHash);
-    return { memberId: row.memberId, mobile: row.mobile, tokenHash, row };
+    return { memberId: row.memberId, mobile: row.mobile, tokenHash };
   }
 
   revokeMember(memberId: number): void {
@@ -98,3 +86,17 @@ export class Tokens {
     this.dropMemberExcept.run(memberId, tokenHash);
   }
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    tokens: Tokens;
+  }
+}
+
+export default fp(
+  async (app) => {
+    const { now, limits } = app.settings;
+    app.decorate('tokens', new Tokens(app.db, now, { ttlMs: limits.tokenTtlMs, idleMs: limits.tokenIdleMs }));
+  },
+  { name: 'tokens', dependencies: ['database'] },
+);

@@ -1,8 +1,10 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { KEY_FILE, type Db } from './db';
-import { HttpError } from './errors';
+import fp from 'fastify-plugin';
+import { lockText } from '../codes';
+import { KEY_FILE, type Db } from '../db';
+import { HttpError } from '../errors';
 
 export type OtpPurpose = 'login' | 'profile';
 
@@ -203,3 +205,33 @@ export class Otps {
     return outcome;
   }
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    otps: Otps;
+  }
+}
+
+export default fp(
+  async (app) => {
+    const { dataDir, now, limits } = app.settings;
+    const otps = new Otps(
+      app.db,
+      loadOtpKey(dataDir),
+      now,
+      {
+        ttlMs: limits.otpTtlMs,
+        maxFailedTries: limits.otpMaxFailedTries,
+        sendsPerHour: limits.otpSendsPerHour,
+        sendsPerNumber: limits.otpSendsPerNumber,
+        sendsWindowMs: limits.otpSendsWindowMs,
+        failuresPerNumber: limits.otpFailuresPerNumber,
+        failuresPerClient: limits.otpFailuresPerClient,
+        failureWindowMs: limits.otpFailureWindowMs,
+      },
+      (mobile, until) => app.outbox.sms(mobile, lockText(until)),
+    );
+    app.decorate('otps', otps);
+  },
+  { name: 'otps', dependencies: ['database', 'outbox'] },
+);

@@ -1,0 +1,20 @@
+import fp from 'fastify-plugin';
+import { loggedPath } from '../log';
+import { API_PREFIX } from '../settings';
+
+/** One short line per request (method, path, status, time), instead of the framework's two. */
+export default fp(
+  async (app) => {
+    const { logSink, logAll } = app.settings;
+    if (!logSink) return;
+    app.addHook('onResponse', (request, reply, done) => {
+      const path = loggedPath(request);
+      // The web app's files are many and say little; they are logged only when asked for, or when they fail.
+      if (logAll || reply.statusCode >= 400 || path.startsWith(`${API_PREFIX}/`) || path.startsWith('/reset-password')) {
+        request.log.info({ method: request.method, path, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+      }
+      done();
+    });
+  },
+  { name: 'request-log' },
+);
