@@ -455,6 +455,8 @@ describe('PartialPage without a manual refresh', () => {
 
 describe('PartialPage across a restart', () => {
   const MINUTE = 60_000;
+  // Thirty minutes written out, not the screen's own constant.
+  const LOCK = 1_800_000;
   const START = new Date(2026, 2, 10, 12, 0).getTime();
   let fakes: Fakes;
   let fixture: ComponentFixture<PartialPage>;
@@ -508,7 +510,7 @@ describe('PartialPage across a restart', () => {
   it('three wrong passwords and a restart: still locked, and the lock ends 1,800,000 ms after it began', async () => {
     let page = await start();
     for (let i = 0; i < 3; i++) await wrongPassword(page);
-    expect(kept()).toEqual({ passwordAttempt: 0, EmailAttempt: 3, lockEnds: START + LOCK_MS });
+    expect(kept()).toEqual({ passwordAttempt: 0, EmailAttempt: 3, lockEnds: START + LOCK });
 
     fixture.destroy();
     vi.setSystemTime(START + 10 * MINUTE);
@@ -546,15 +548,15 @@ describe('PartialPage across a restart', () => {
     for (let i = 0; i < 3; i++) await failedReset(page);
     page = await start();
     expect([page.EmailAttempt(), shown().buttons]).toEqual([0, []]);
-    await vi.advanceTimersByTimeAsync(LOCK_MS);
+    await vi.advanceTimersByTimeAsync(LOCK);
     expect(page.EmailAttempt()).toBe(3);
   });
 
   it.each([
-    ['after its end', START + LOCK_MS + MINUTE, [3, 3], 0],
-    ['with the clock set back before it began', START - 60 * MINUTE, [0, 3], LOCK_MS],
+    ['after its end', START + LOCK + MINUTE, [3, 3], 0],
+    ['with the clock set back before it began', START - 60 * MINUTE, [0, 3], LOCK],
   ])('a restart %s', async (_, clock, counters, lockLeft) => {
-    seed(fakes, { unlockAttempts: { passwordAttempt: 0, EmailAttempt: 3, lockEnds: START + LOCK_MS } });
+    seed(fakes, { unlockAttempts: { passwordAttempt: 0, EmailAttempt: 3, lockEnds: START + LOCK } });
     vi.setSystemTime(clock);
     const page = await start();
     expect([page.passwordAttempt(), page.EmailAttempt()]).toEqual(counters);
@@ -586,6 +588,6 @@ describe('PartialPage across a restart', () => {
     const page = await start();
     expect(page.usable()).toBe(false);
     await settle();
-    expect(kept()).toEqual({ passwordAttempt: 0, EmailAttempt: 3, lockEnds: START + LOCK_MS });
+    expect(kept()).toEqual({ passwordAttempt: 0, EmailAttempt: 3, lockEnds: START + LOCK });
   });
 });
