@@ -284,59 +284,84 @@ describe('every screen and state passes the accessibility audit', () => {
 });
 
 /**
- * Every piece of text that is cut off: wider or taller than a box that hides what overflows, or
- * running past the edge of the screen; a field's value wider than the field; looked for inside
- * Ionic's shadow roots too.
+ * What does not fit: every piece of text that is cut off (wider or taller than a box that hides what
+ * overflows, or running past the edge of the screen), a field's value wider than the field, and every
+ * control that lies partly off the screen; looked for inside Ionic's shadow roots too. What lies in a
+ * box that scrolls sideways (the date picker's months) is not lost: a swipe brings it back.
  */
-function clippedTexts(page: Page): Promise<string[]> {
+function notFitting(page: Page): Promise<{ texts: string[]; controls: string[] }> {
   return page.evaluate(() => {
-    const cut: string[] = [];
+    const texts: string[] = [];
+    const controls: string[] = [];
+    const measure = document.createElement('canvas').getContext('2d') ?? new OffscreenCanvas(1, 1).getContext('2d');
+    if (!measure) throw new Error('no canvas to measure text with');
+    const parentOf = (element: Element): Element | null => {
+      const root = element.parentNode;
+      return element.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
+    };
+    const scrollsSideways = (element: Element): boolean => {
+      for (let at = parentOf(element); at; at = parentOf(at)) {
+        const overflow = getComputedStyle(at).overflowX;
+        if ((overflow === 'auto' || overflow === 'scroll') && at.scrollWidth > at.clientWidth) return true;
+      }
+      return false;
+    };
+    const hidden = (element: HTMLElement): boolean =>
+      element.closest('.ion-page-hidden, [inert], .overlay-hidden, .zuv-announcer') !== null ||
+      element.getClientRects().length === 0 ||
+      getComputedStyle(element).visibility === 'hidden';
+    const offScreen = (element: HTMLElement): boolean => {
+      const { left, right, width } = element.getBoundingClientRect();
+      return width > 0 && (left < -1 || right > innerWidth + 1) && !scrollsSideways(element);
+    };
     const visit = (root: Document | ShadowRoot): void => {
       for (const element of root.querySelectorAll<HTMLElement>('*')) {
         if (element.shadowRoot) visit(element.shadowRoot);
-        const field = element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement;
-        const own = field
-          ? element.value !== '' && element.type !== 'password'
-          : [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '');
-        if (!own || element.closest('.ion-page-hidden, [inert], .overlay-hidden, .zuv-announcer') || element.getClientRects().length === 0)
+        if (hidden(element)) continue;
+        // The card's turn button lies under its faces, the size of the card.
+        if (
+          element.matches('button, input, textarea, select, [role="button"]') &&
+          !element.classList.contains('turn') &&
+          offScreen(element)
+        ) {
+          const root = element.getRootNode();
+          const host = root instanceof ShadowRoot ? root.host : element;
+          controls.push((host.textContent ?? '').trim() || host.getAttribute('aria-label') || host.localName);
+        }
+        // A selector shows its choice on one line: measured as drawn, less the room of its arrow.
+        if (element instanceof HTMLSelectElement && getComputedStyle(element).opacity !== '0') {
+          const chosen = element.selectedOptions[0]?.text.trim() ?? '';
+          const style = getComputedStyle(element);
+          measure.font = style.font;
+          // The browser's own arrow takes room inside the box; a selector drawn without it leaves its padding for one.
+          const arrow = style.appearance === 'none' ? 0 : 16;
+          const room = element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight) - arrow;
+          if (chosen !== '' && measure.measureText(chosen).width > room + 1) texts.push(chosen);
           continue;
+        }
+        const field = element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement;
+        // Its own text, or the text a slot of a shadow root puts in it (a title bar's title).
+        const nodes = [...element.childNodes].flatMap((node) =>
+          node instanceof HTMLSlotElement ? node.assignedNodes({ flatten: true }) : [node],
+        );
+        const text = nodes
+          .filter((node) => node.nodeType === Node.TEXT_NODE)
+          .map((node) => node.textContent ?? '')
+          .join('')
+          .trim();
+        const own = field ? element.value !== '' && element.type !== 'password' : text !== '';
+        if (!own) continue;
         const style = getComputedStyle(element);
-        if (style.visibility === 'hidden') continue;
-        const hides = (overflow: string) => overflow !== 'visible';
+        // A box that scrolls (a dialog's long message) still lets every word be reached.
+        const hides = (overflow: string) => overflow === 'hidden' || overflow === 'clip';
         // A field scrolls its value sideways rather than showing it whole.
         const wide = (field || hides(style.overflowX)) && element.scrollWidth > element.clientWidth + 1;
         const tall = hides(style.overflowY) && element.scrollHeight > element.clientHeight + 1;
-        // Or pushed past the screen's edge, where nothing scrolls it back.
-        const { left, right } = element.getBoundingClientRect();
-        const off = left < -1 || right > innerWidth + 1;
-        if (wide || tall || off) cut.push(field ? element.value : (element.textContent ?? '').trim());
+        if (wide || tall || offScreen(element)) texts.push(field ? element.value : text);
       }
     };
     visit(document);
-    return cut;
-  });
-}
-
-/** Every control, buttons of Ionic's shadow roots included, that lies wholly or partly off the screen. */
-function controlsOffScreen(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const off: string[] = [];
-    const visit = (root: Document | ShadowRoot): void => {
-      for (const element of root.querySelectorAll<HTMLElement>('*')) {
-        if (element.shadowRoot) visit(element.shadowRoot);
-        if (!element.matches('button, input, textarea, select, [role="button"]')) continue;
-        if (element.closest('.ion-page-hidden, [inert], .overlay-hidden') || element.getClientRects().length === 0) continue;
-        // The card's turn button lies under its faces, the size of the card.
-        if (element.classList.contains('turn')) continue;
-        const { left, right, width } = element.getBoundingClientRect();
-        if (width > 0 && (left < -1 || right > innerWidth + 1)) {
-          const host = element.getRootNode() instanceof ShadowRoot ? (element.getRootNode() as ShadowRoot).host : element;
-          off.push((host.textContent ?? '').trim() || host.getAttribute('aria-label') || host.localName);
-        }
-      }
-    };
-    visit(document);
-    return off;
+    return { texts, controls };
   });
 }
 
@@ -344,6 +369,8 @@ describe("at twice the phone's text size, every screen and panel shows every wor
   // Kept to look at after a run; docs/ has its own, from `npm run screenshots`.
   const shots = join(ROOT, 'test-results');
   const EXPIRED = '500000003';
+  // Not a member, and not yet registered by the other tests (a registration makes a number pending).
+  const NEWCOMER = '500000029';
 
   async function large(page: Page): Promise<void> {
     // What the phone's larger text does to the app: the root size Ionic's sizes derive from doubles.
@@ -351,14 +378,14 @@ describe("at twice the phone's text size, every screen and panel shows every wor
     await page.setViewportSize({ width: 360, height: 740 });
   }
 
-  async function largeFresh(init?: () => void): Promise<Page> {
+  async function largeFresh(init?: (page: Page) => Promise<unknown>): Promise<Page> {
     const page = await fresh(init);
     await large(page);
     return page;
   }
 
   /** Signed in at twice the size, the sign-in notice gone. */
-  async function largeSignedIn(national: string, init?: () => void): Promise<Page> {
+  async function largeSignedIn(national: string, init?: (page: Page) => Promise<unknown>): Promise<Page> {
     const page = await signedIn(national, init);
     await large(page);
     return page;
@@ -368,8 +395,7 @@ describe("at twice the phone's text size, every screen and panel shows every wor
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     mkdirSync(shots, { recursive: true });
     await page.screenshot({ path: join(shots, `large-text-${name}.png`) });
-    await expect(clippedTexts(page), name).resolves.toEqual([]);
-    await expect(controlsOffScreen(page), name).resolves.toEqual([]);
+    await expect(notFitting(page), name).resolves.toEqual({ texts: [], controls: [] });
   }
 
   /** A panel at the foot of the home screen, scrolled into view as the member would. */
@@ -384,7 +410,12 @@ describe("at twice the phone's text size, every screen and panel shows every wor
   it('the login screen: the form, the country list, the one-time password and the pending enquiry', async () => {
     const page = await largeFresh();
     await check(page, 'login');
+    // Checked once it has finished coming in: its slide runs where the page's animation list does not look.
+    const presented = page.evaluate(
+      () => new Promise<void>((resolve) => document.addEventListener('ionModalDidPresent', () => resolve(), { once: true })),
+    );
     await page.locator('ion-input[name="isdCode"]').click();
+    await presented;
     await page.getByRole('searchbox', { name: 'Search' }).waitFor();
     await check(page, 'country-list');
     await page.keyboard.press('Escape');
@@ -426,9 +457,9 @@ describe("at twice the phone's text size, every screen and panel shows every wor
 
   it('welcome, the registration form, its choice list and its success', async () => {
     const page = await largeFresh();
-    await fillLogin(page, NOBODY, PASSWORD);
+    await fillLogin(page, NEWCOMER, PASSWORD);
     await page.getByLabel('OTP(One Time Password)').waitFor();
-    await enterOtp(page, NOBODY);
+    await enterOtp(page, NEWCOMER);
     await title(page, 'Welcome to ZUV').waitFor();
     await page.locator('ion-toast').first().waitFor({ state: 'detached' });
     await check(page, 'welcome');
@@ -439,8 +470,10 @@ describe("at twice the phone's text size, every screen and panel shows every wor
     await check(page, 'register');
     await form.getByLabel('First Name').fill('Noor');
     await form.getByLabel('Last Name').fill('Khalil');
-    await form.getByLabel('Mobile Number').fill(NOBODY);
-    await form.getByLabel('Email Id').fill('noor.khalil@example.com');
+    await form.getByLabel('Middle Name').fill('Amal');
+    await form.getByLabel('Mobile Number').fill(NEWCOMER);
+    await form.getByLabel('Email Id').fill('noor.khalil.haddad@example.com');
+    await check(page, 'register-filled');
     await form.getByLabel('Date Of Birth').click();
     const picker = page.locator('ion-datetime');
     await picker.getByRole('button', { name: /\d$/ }).first().click();
@@ -548,14 +581,7 @@ describe("at twice the phone's text size, every screen and panel shows every wor
       [true, 'settings'],
       [false, 'settings-no-reader'],
     ] as const) {
-      const page = await largeSignedIn(
-        MEMBER,
-        reader
-          ? () => {
-              Object.assign(window, { zuvFingerprintStandIn: { availability: 'OK' } });
-            }
-          : undefined,
-      );
+      const page = await largeSignedIn(MEMBER, reader ? (opened) => standInFingerprintReader(opened) : undefined);
       await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.userProfile') !== null);
       await shown(page).getByRole('button', { name: 'Menu' }).click();
       await page.getByRole('button', { name: 'Settings' }).click();
