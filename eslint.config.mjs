@@ -4,10 +4,17 @@ import angular from 'angular-eslint';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+// A package's build chunks (Ionic's `p-*.js`, say) are renamed by every release: only its public entry points.
+const HASHED_FILE = {
+  regex: '(^|/)(p|chunk)-[\\w-]{8}\\.js$',
+  message: "Import the package's public entry point, not one of its hashed build files.",
+};
+
 // Screens reach the phone and Ionic's overlays only through the ports in src/platform/, and the member
 // service only through the member session.
 const PLATFORM_ONLY_IMPORTS = {
   patterns: [
+    HASHED_FILE,
     {
       group: ['@angular/common/http', '@angular/common/http/*'],
       message: 'Screens send their requests through the member session (src/service/member-session.ts).',
@@ -45,6 +52,7 @@ const PLATFORM_ONLY_IMPORTS = {
 // The store, the protocol and the platform sit below the screens and the wiring: arrows point down only.
 const LOWER_LAYER_IMPORTS = {
   patterns: [
+    HASHED_FILE,
     {
       regex: '^(\\.\\./)+(pages|components|app)(/|$)',
       message: 'src/store, src/service and src/platform never import from pages/, components/ or app/.',
@@ -118,6 +126,10 @@ export default tseslint.config(
       '@angular-eslint/template/button-has-type': 'error',
       '@angular-eslint/template/no-positive-tabindex': 'error',
     },
+  },
+  {
+    files: ['src/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [HASHED_FILE] }] },
   },
   {
     files: ['src/pages/**/*.ts', 'src/components/**/*.ts'],

@@ -8,6 +8,7 @@ import { Architect } from '@angular-devkit/architect';
 import { WorkspaceNodeModulesArchitectHost } from '@angular-devkit/architect/node';
 import { logging, schema, workspaces } from '@angular-devkit/core';
 import { NodeJsSyncHost } from '@angular-devkit/core/node';
+import { addFirstFrame } from '../scripts/first-frame.mjs';
 import { precompress } from '../scripts/precompress.mjs';
 import { addFirstScreenHints } from '../scripts/preload-hints.mjs';
 import { BENCH_DIR, BUILDS, ROOT, type BuildName } from './paths';
@@ -61,10 +62,17 @@ async function build(name: Exclude<BuildName, 'floor'>): Promise<BuildOutcome> {
   const run = await architect.scheduleTarget({ project: job.project, target: 'build', configuration: 'production' }, overrides, { logger });
   const result = await run.result;
   await run.stop();
-  // The same hints `npm run build` adds, so the bench measures what users get.
-  if (result.success && name === 'app') addFirstScreenHints(BUILDS.app.browser, join(out, 'stats.json'));
-  if (result.success) precompress(BUILDS[name].browser);
-  return { name, ok: result.success, budgets, errors };
+  // The same hints and first frame `npm run build` adds, so the bench measures what users get.
+  let ok = result.success;
+  if (ok && name === 'app') {
+    addFirstScreenHints(BUILDS.app.browser, join(out, 'stats.json'));
+    if (addFirstFrame(BUILDS.app.browser) !== 0) {
+      ok = false;
+      errors.push('the first frame could not be drawn');
+    }
+  }
+  if (ok) precompress(BUILDS[name].browser);
+  return { name, ok, budgets, errors };
 }
 
 function copyFloor(): BuildOutcome {

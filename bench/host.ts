@@ -41,6 +41,10 @@ async function service(wwwDir: string): Promise<string> {
     codeRequestsPerMinute: 1_000_000,
     codeRequestsPerClientPerMinute: 1_000_000,
     onSms: (to, text) => send({ kind: 'sms', to, text }),
+    // Production refuses to start without a way to deliver mails; the bench sends none.
+    onMail: () => undefined,
+    // The flows sign in as a demo member, which production never seeds by itself.
+    seed: true,
   });
   servers.push(app);
   publicUrl = await app.listen({ host: '127.0.0.1', port: 0 });

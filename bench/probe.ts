@@ -4,8 +4,9 @@
 
 /** `title`: an ion-title or h1 with exactly this text. `field`: an input whose label reads so.
  * `button`: an ion-button or button with this text (any case). `screen`: the element of a screen.
- * `own`: only the app's own Ionic elements count (an ion-title; an input inside a hydrated
- * ion-input; a hydrated ion-button), not the first frame that index.html paints before them. */
+ * The first frame that index.html paints is a copy of the screen with Ionic's elements renamed
+ * (`ff-ion-title`, `ff-ion-button`, ...): those count as well, unless `own`: then only the app's own
+ * Ionic elements do (an ion-title; an input inside a hydrated ion-input; a hydrated ion-button). */
 export type Target =
   | { readonly kind: 'title'; readonly text: string; readonly own?: boolean }
   | { readonly kind: 'field'; readonly label: string; readonly own?: boolean }
@@ -66,7 +67,7 @@ export function installProbe(first: readonly Watch[]): void {
   const met = (target: Target): boolean => {
     switch (target.kind) {
       case 'title':
-        return [...document.querySelectorAll(target.own ? 'ion-title' : 'ion-title, h1')].some(
+        return [...document.querySelectorAll(target.own ? 'ion-title' : 'ion-title, ff-ion-title, h1')].some(
           (el) => norm(el.textContent) === target.text && inView(el) !== undefined,
         );
       case 'field':
@@ -80,7 +81,7 @@ export function installProbe(first: readonly Watch[]): void {
           return inView(host) !== undefined && onTop(input, host, false);
         });
       case 'button':
-        return [...document.querySelectorAll(target.own ? 'ion-button.hydrated' : 'ion-button, button')].some(
+        return [...document.querySelectorAll(target.own ? 'ion-button.hydrated' : 'ion-button, ff-ion-button, button')].some(
           (el) => norm(el.textContent).toUpperCase() === target.text.toUpperCase() && !el.hasAttribute('disabled') && onTop(el, el),
         );
       case 'screen':

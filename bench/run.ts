@@ -171,6 +171,7 @@ async function main(): Promise<void> {
   if (SERVICE_ONLY) {
     const hosting = await startHosting();
     await serviceLoadPhase(hosting);
+    await signInCrowdPhase(hosting);
     await hosting.stop();
     report('none');
     clearTimeout(watchdog);
@@ -198,6 +199,7 @@ async function main(): Promise<void> {
   });
   await lighthouse(bench.pages);
   await serviceLoadPhase(hosting);
+  await signInCrowdPhase(hosting);
 
   await hosting.stop();
   report(chromium);
@@ -216,6 +218,55 @@ function serviceLoadPhase(hosting: Hosting): Promise<void> {
   return phase(`member service under load: get-user, auth/login and a bare route, ${CONNECTIONS} connections, ${RUNS} rounds`, () =>
     serviceLoad(hosting),
   );
+}
+
+const CROWD_CONNECTIONS = 200;
+
+/**
+ * auth/login at 200 connections, each request for a number of its own, as a crowd signing in at
+ * once: every request goes through the code budgets' counting in the database. Beside the bare
+ * route at the same connections, so that the figure is a ratio.
+ */
+function signInCrowdPhase(hosting: Hosting): Promise<void> {
+  return phase(`member service: sign-in at ${CROWD_CONNECTIONS} connections, ${RUNS} rounds`, async () => {
+    const url = `${hosting.urls.load}/t/api/v1/auth/login`;
+    let next = 10_000_000 + Math.floor(Math.random() * 80_000_000);
+    const body = () => JSON.stringify({ mobile: `9715${String(next++)}`, password: PASSWORD, confirm_password: PASSWORD });
+    const sample = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: body() });
+    if (!sample.ok) throw new Error(`auth/login answered ${sample.status}`);
+    const bytes = Buffer.byteLength(await sample.text());
+    const limits = { amount: 4_000, maxSeconds: 10, connections: CROWD_CONNECTIONS };
+    const targets = { bare: { url: `${await hosting.bare(bytes)}/bare` }, 'auth/login': { url, method: 'POST' as const, body } };
+    const results: Record<keyof typeof targets, LoadResult[]> = { bare: [], 'auth/login': [] };
+    for (const target of Object.values(targets)) await load(target, { ...limits, amount: limits.amount / 5 });
+    for (let round = 0; round < RUNS; round++) {
+      for (const name of ['bare', 'auth/login'] as const) {
+        const result = await load(targets[name], limits);
+        if (result.failures > 0) throw new Error(`${name}: ${result.failures} of ${result.requests} requests failed`);
+        results[name].push(result);
+      }
+    }
+    const section = `Member service, sign-in at ${CROWD_CONNECTIONS} connections`;
+    const bare = results.bare;
+    const signIn = results['auth/login'];
+    rows.add(
+      section,
+      'bare route: requests per second',
+      'req/s',
+      bare.map((r) => r.rps),
+    );
+    for (const [what, pick] of [
+      ['requests per second', (r: LoadResult) => r.rps],
+      ['latency p50', (r: LoadResult) => r.p50],
+      ['latency p99', (r: LoadResult) => r.p99],
+    ] as const) {
+      rows.add(section, `auth/login: ${what}`, what.startsWith('latency') ? 'ms' : 'req/s', signIn.map(pick), {
+        what: 'bare',
+        values: bare.map(pick),
+      });
+    }
+    details['signInCrowdRequests'] = signIn.map((r) => r.requests);
+  });
 }
 
 /** The app and the blank starter in the production configuration; the app's budgets. */

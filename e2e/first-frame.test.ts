@@ -88,6 +88,34 @@ function fieldsOf(scope: Locator): Promise<Array<Record<string, string | boolean
   );
 }
 
+/**
+ * A screen as its elements, classes and texts, shadow roots included, one line each: what a copy drawn
+ * from it must reproduce. The copy's elements carry a prefix, and its shadow roots their own styles.
+ */
+function structureOf(scope: Locator): Promise<string[]> {
+  return scope.evaluate((top: Element) => {
+    const lines: string[] = [];
+    // Ionic's scoped elements hide their own nodes from `childNodes`; the DOM's own getter does not.
+    const childNodes = Object.getOwnPropertyDescriptor(Node.prototype, 'childNodes')?.get;
+    const children = (node: Node): NodeListOf<ChildNode> =>
+      (childNodes?.call(node) as NodeListOf<ChildNode> | undefined) ?? node.childNodes;
+    const visit = (node: Node, depth: number): void => {
+      if (node instanceof Text) {
+        const text = node.data.replace(/\s+/g, ' ').trim();
+        if (text) lines.push(`${'  '.repeat(depth)}"${text}"`);
+        return;
+      }
+      if (!(node instanceof Element) || node.localName === 'style') return;
+      const classes = [...node.classList].sort().join('.');
+      lines.push(`${'  '.repeat(depth)}${node.localName.replace(/^ff-/, '')}${classes ? `.${classes}` : ''}`);
+      if (node.shadowRoot) for (const child of children(node.shadowRoot)) visit(child, depth + 1);
+      for (const child of children(node)) visit(child, depth + 1);
+    };
+    visit(top, 0);
+    return lines;
+  });
+}
+
 const SCREENS = [
   { screen: 'login', signedIn: undefined, field: 'Mobile Number', text: '501234567', fields: 4 },
   { screen: 'unlock', signedIn: 'true', field: 'Password', text: 'pass word', fields: 1 },
@@ -136,6 +164,19 @@ describe.each(SCREENS)('the first frame of the $screen screen', ({ signedIn, fie
     await shown(held.page).getByLabel(field).waitFor();
     expect(painted.length).toBeGreaterThan(0);
     await expect(fieldsOf(shown(held.page))).resolves.toEqual(painted);
+  });
+
+  it.each([
+    ['the Android look', undefined],
+    ['the iOS look', IPHONE],
+  ])('is a copy of the real screen in %s: the same elements, classes and texts', async (_, userAgent) => {
+    const held = await openHeld({ ...(signedIn === undefined ? {} : { signedIn }), ...(userAgent ? { userAgent } : {}) });
+    const painted = await structureOf(held.frame.locator('ff-ion-nav > .ion-page'));
+    held.release();
+    await handedOver(held);
+    await shown(held.page).getByLabel(field).waitFor();
+    expect(painted.length).toBeGreaterThan(20);
+    await expect(structureOf(shown(held.page))).resolves.toEqual(painted);
   });
 
   it.each([

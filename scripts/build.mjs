@@ -7,6 +7,7 @@ import { createInterface } from 'node:readline';
 import { stripVTControlCharacters } from 'node:util';
 import { ensureDependencies, root } from './ensure.mjs';
 import { addContentSecurityPolicy } from './csp.mjs';
+import { addFirstFrame } from './first-frame.mjs';
 import { addFirstScreenHints } from './preload-hints.mjs';
 import { precompress } from './precompress.mjs';
 import { refreshServiceWorkerHashes } from './service-worker.mjs';
@@ -53,6 +54,9 @@ export async function buildApp({ out, development = false, watch = false, verbos
   addFirstScreenHints(app, stats, { compile: !development });
   // Not for serving: it names every source file.
   rmSync(stats);
+  // The frame index.html paints first, drawn from the built app in Chromium; before the policy hashes the page.
+  const drawn = addFirstFrame(app);
+  if (drawn !== 0) return drawn;
   // The development server injects scripts of its own; only production builds carry the policy.
   if (!development) addContentSecurityPolicy(app, settings);
   // Last of the rewrites of index.html: the worker refuses a version whose files differ from its list.

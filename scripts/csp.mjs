@@ -20,7 +20,11 @@ export function sourceOf(address, { originOnly = false } = {}) {
 
 /** The policy for this page: its inline scripts and inline event handlers are allowed by their hashes only. */
 export function policyFor(html, { memberServiceUrl, pictureServerUrl } = {}) {
-  const inlineScripts = [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1] ?? '');
+  // Data blocks (the first frame's drawn screens, `type="text/html"`) never run: no hash for them.
+  const runs = (attributes) => !/\stype="(?!module"|text\/javascript")[^"]*"/.test(attributes);
+  const inlineScripts = [...html.matchAll(/<script(?![^>]*\ssrc=)([^>]*)>([\s\S]*?)<\/script>/g)]
+    .filter((m) => runs(m[1] ?? ''))
+    .map((m) => m[2] ?? '');
   // Hashed as the browser reads the attribute, entities decoded.
   const decode = (value) => value.replaceAll('&quot;', '"').replaceAll('&#39;', "'").replaceAll('&amp;', '&');
   const handlers = [...html.matchAll(/\son[a-z]+="([^"]*)"/g)].map((m) => decode(m[1] ?? ''));

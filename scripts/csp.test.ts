@@ -4,7 +4,8 @@ import { policyFor, sourceOf } from './csp.mjs';
 
 const PAGE = `<!doctype html><html><head><meta charset="utf-8">
 <link rel="stylesheet" href="styles.css" media="print" onload="this.media='all'">
-<script>window.first = 1;</script><script src="main.js" type="module"></script></head><body></body></html>`;
+<script>window.first = 1;</script><script src="main.js" type="module"></script></head>
+<body><script type="text/html" data-screen="login"><p>drawn</p></script></body></html>`;
 
 const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 

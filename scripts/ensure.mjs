@@ -66,7 +66,7 @@ export function ensureChromium() {
   const found = findChromium();
   if (found) return found;
   if (process.getuid?.() === 0 && onPath('apt-get')) {
-    say('Installing Chromium for the browser tests (apt-get install chromium)…');
+    say('Installing Chromium, which draws the first frame at build time and runs the browser tests (apt-get install chromium)…');
     execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
     execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], {
       stdio: 'inherit',
@@ -75,6 +75,8 @@ export function ensureChromium() {
     const installed = findChromium();
     if (installed) return installed;
   }
-  say('The browser tests need Chromium: install it (Debian: sudo apt-get install chromium) or set CHROME_PATH.');
+  say(
+    'The build (it draws the first frame) and the browser tests need Chromium: install it (Debian: sudo apt-get install chromium) or set CHROME_PATH.',
+  );
   process.exit(1);
 }

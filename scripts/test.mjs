@@ -25,7 +25,8 @@ const asked = process.argv.slice(2).filter((a) => a in SUITES);
 const suites = asked.length > 0 ? asked : Object.keys(SUITES);
 
 ensureDependencies();
-if (suites.includes('e2e')) process.env.CHROME_PATH = ensureChromium();
+// The build draws the app's first frame in Chromium, and the browser tests run in it.
+if (suites.some((s) => s === 'e2e' || s === 'build' || s === 'bench')) process.env.CHROME_PATH = ensureChromium();
 
 const rows = [];
 for (const suite of suites) {

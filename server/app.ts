@@ -2,14 +2,18 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Server } from 'node:http';
+import Fastify, { LogController, type FastifyHttpOptions, type FastifyInstance } from 'fastify';
+import { clientErrorHandler } from './errors';
 import { compactLog } from './log';
 import auth from './plugins/auth';
+import connections from './plugins/connections';
 import database from './plugins/database';
 import errorReplies from './plugins/error-replies';
 import headers from './plugins/headers';
 import limits from './plugins/limits';
 import requestLog from './plugins/request-log';
+import unreadableUrls, { frameworkErrors } from './plugins/unreadable-urls';
 import leads from './repositories/leads';
 import memberRequests from './repositories/member-requests';
 import members from './repositories/members';
@@ -21,7 +25,7 @@ import apiRoutes from './routes/api';
 import fileRoutes from './routes/files';
 import resetRoutes from './routes/reset';
 import { isCalendarDate } from './schemas';
-import { API_PREFIX, DEFAULT_HOST, logSinkOf, settingsOf, type ServerOptions, type Settings } from './settings';
+import { API_PREFIX, DEFAULT_HOST, DEFAULT_LIMITS, logSinkOf, settingsOf, type ServerOptions, type Settings } from './settings';
 
 export { API_PREFIX, DEFAULT_HOST, DEFAULT_PORT, DEMO_ORIGINS, NATIVE_SHELL_ORIGINS, TEST_LIMITS, type ServerOptions } from './settings';
 
@@ -42,8 +46,11 @@ function listeningUrl(app: FastifyInstance): string | undefined {
 }
 
 /** The framework's settings for the service; the bench's bare route is built with them too. */
-export function frameworkOptions(options: ServerOptions = {}): FastifyServerOptions {
+export function frameworkOptions(options: ServerOptions = {}): FastifyHttpOptions<Server> {
   const sink = logSinkOf(options);
+  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_LIMITS.requestTimeoutMs;
+  // Node refuses a header limit longer than the request's.
+  const headersTimeout = Math.min(options.headersTimeoutMs ?? DEFAULT_LIMITS.headersTimeoutMs, requestTimeout);
   return {
     logger: sink ? { level: 'info', stream: compactLog(sink) } : false,
     // One line per request, written by the request-log plugin, instead of the framework's two.
@@ -52,7 +59,15 @@ export function frameworkOptions(options: ServerOptions = {}): FastifyServerOpti
     trustProxy: options.trustProxy ?? false,
     onConstructorPoisoning: 'error',
     connectionTimeout: 60_000,
-    requestTimeout: 60_000,
+    requestTimeout,
+    http: {
+      headersTimeout,
+      // Node checks these limits at this interval (30 s by default, which would triple a 10 s limit).
+      connectionsCheckingInterval: Math.min(1_000, Math.max(50, Math.floor(headersTimeout / 10))),
+    },
+    // Addresses the router cannot read, and requests the HTTP server gave up on, get the service's own refusal.
+    frameworkErrors,
+    clientErrorHandler,
     ajv: {
       customOptions: {
         // Types are checked, never converted: a password sent as a number is refused.
@@ -75,6 +90,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const app = Fastify(frameworkOptions(options)).withTypeProvider<TypeBoxTypeProvider>();
   const settings = settingsOf(options, () => listeningUrl(app));
   app.decorate('settings', settings);
+  try {
+    await registerAll(app, settings);
+  } catch (err) {
+    // Whatever was taken so far (the data folder's lock, the database) is given back.
+    await app.close().catch(() => undefined);
+    throw err;
+  }
+  return app;
+}
+
+async function registerAll(app: FastifyInstance, settings: Settings): Promise<void> {
+  await app.register(connections);
 
   await app.register(database);
   await app.register(outbox);
@@ -96,6 +123,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     allowedHeaders: ['Accept', 'Authorization', 'Content-Type'],
     maxAge: 600,
   });
+  await app.register(unreadableUrls);
   // In production the build's precompressed copies (.br, .gz) go out as they are.
   await app.register(fastifyStatic, { serve: false, dotfiles: 'ignore', index: false, preCompressed: settings.production });
   await app.register(limits);
@@ -106,5 +134,4 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(fileRoutes);
 
   await app.ready();
-  return app;
 }

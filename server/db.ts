@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { accessSync, chmodSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { StartupError } from './errors';
 
 export type Db = Database.Database;
 
@@ -11,6 +12,10 @@ const MIGRATION_FILE = /^(\d{3})-[a-z0-9-]+\.sql$/;
 export const DB_FILE = 'zuv.sqlite';
 export const PICTURES_DIR = 'pictures';
 export const KEY_FILE = 'otp.key';
+/** Held locked by the running instance; never removed by a reset. */
+export const LOCK_FILE = 'instance.lock';
+/** Who holds the lock, for a second start to name. */
+export const HOLDER_FILE = 'instance.json';
 
 export interface OpenedDb {
   db: Db;
@@ -67,4 +72,109 @@ export function resetDataDir(dataDir: string): void {
     rmSync(join(dataDir, name), { force: true });
   }
   rmSync(join(dataDir, PICTURES_DIR), { recursive: true, force: true });
+}
+
+/** Why a data folder cannot be used, by the error's code, in words for the operator. */
+const REASONS: Record<string, string> = {
+  EACCES: 'permission denied',
+  EPERM: 'permission denied',
+  EROFS: 'it is on a read-only file system',
+  ENOTDIR: 'part of its path is a file, not a folder',
+  EEXIST: 'it is a file, not a folder',
+  ENOSPC: 'the disk is full',
+  EDQUOT: 'the disk quota is used up',
+  SQLITE_FULL: 'the disk is full',
+  SQLITE_READONLY: 'its database is read-only',
+  SQLITE_CANTOPEN: 'its database cannot be opened',
+  SQLITE_PERM: 'permission denied',
+  SQLITE_NOTADB: 'its database file is not an SQLite database',
+  SQLITE_CORRUPT: 'its database is damaged',
+};
+
+/**
+ * The one-line form of a failure to use the data folder, or undefined for a failure that is not
+ * about the folder (a bug, which keeps its stack).
+ */
+export function dataDirError(dataDir: string, err: unknown): StartupError | undefined {
+  if (err instanceof StartupError) return err;
+  const code = (err as { code?: unknown }).code;
+  if (typeof code !== 'string') return undefined;
+  const reason = REASONS[code] ?? (code.startsWith('SQLITE_IOERR') ? 'reading or writing its database failed' : undefined);
+  return reason ? new StartupError(`The data folder ${dataDir} cannot be used: ${reason}`) : undefined;
+}
+
+/** Makes the data folder if needed, and refuses one this user cannot write to. */
+export function prepareDataDir(dataDir: string): void {
+  try {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    accessSync(dataDir, constants.R_OK | constants.W_OK | constants.X_OK);
+  } catch (err) {
+    throw dataDirError(dataDir, err) ?? err;
+  }
+}
+
+interface Holder {
+  pid: number;
+  startedAt: string;
+  addresses?: string[];
+}
+
+export interface DataDirLock {
+  /** Adds the addresses the holder listens on to what a second start is told. */
+  listening(addresses: string[]): void;
+  release(): void;
+}
+
+function holderText(dataDir: string): string {
+  let holder: Partial<Holder> = {};
+  try {
+    holder = JSON.parse(readFileSync(join(dataDir, HOLDER_FILE), 'utf8')) as Partial<Holder>;
+  } catch {
+    // Not written yet, or by hand: the folder is held all the same.
+  }
+  const parts = [
+    typeof holder.pid === 'number' ? `process ${holder.pid}` : undefined,
+    Array.isArray(holder.addresses) && holder.addresses.length > 0 ? `listening on ${holder.addresses.join(', ')}` : undefined,
+    typeof holder.startedAt === 'string' ? `started ${holder.startedAt}` : undefined,
+  ].filter(Boolean);
+  return parts.length > 0 ? ` (${parts.join(', ')})` : '';
+}
+
+/**
+ * Takes the data folder for this process alone, before anything in it is reset, migrated or
+ * cleaned up. The lock is SQLite's own, on a file of its own: the system drops it when the
+ * process ends, even by kill -9, so a crash never leaves a stale lock behind.
+ */
+export function lockDataDir(dataDir: string): DataDirLock {
+  const file = join(dataDir, LOCK_FILE);
+  const lock = new Database(file, { timeout: 0 });
+  try {
+    chmodSync(file, 0o600);
+    // Nothing is ever written to it: no journal file beside it.
+    lock.pragma('journal_mode = OFF');
+    // Held, never committed, until release or the end of the process.
+    lock.exec('BEGIN EXCLUSIVE');
+  } catch (err) {
+    lock.close();
+    if ((err as { code?: unknown }).code === 'SQLITE_BUSY') {
+      throw new StartupError(
+        `The data folder ${dataDir} is in use by another instance of the service${holderText(dataDir)}; stop it first, or use another data folder`,
+      );
+    }
+    throw err;
+  }
+  const holder: Holder = { pid: process.pid, startedAt: new Date().toISOString() };
+  const write = () => writeFileSync(join(dataDir, HOLDER_FILE), JSON.stringify(holder) + '\n', { mode: 0o600 });
+  write();
+  return {
+    listening(addresses) {
+      holder.addresses = addresses;
+      write();
+    },
+    release() {
+      if (!lock.open) return;
+      rmSync(join(dataDir, HOLDER_FILE), { force: true });
+      lock.close();
+    },
+  };
 }

@@ -1,4 +1,5 @@
 import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 /** A failure with the status and the sentence the client gets. */
@@ -29,6 +30,14 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_INVALID_JSON_FIELD_ERROR: 'A form field is not valid JSON',
 };
 
+/** A start that cannot go on, with the one line that says why (the command line prints it and exits 1). */
+export class StartupError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StartupError';
+  }
+}
+
 export function reasonPhrase(status: number): string {
   return STATUS_CODES[status] ?? 'Error';
 }
@@ -37,11 +46,21 @@ export function sendError(reply: FastifyReply, status: number, message: string):
   return reply.code(status).type('application/json; charset=utf-8').send({ message });
 }
 
+// What the form parser throws, without a status, for a multipart body it cannot read: no boundary,
+// a part cut off before its end. The client's fault, not ours.
+const MALFORMED_FORM = /^Multipart: |^Boundary required$|unexpected end of multipart data$/i;
+
+function isMalformedForm(error: Error, request: FastifyRequest): boolean {
+  if (!(request.headers['content-type'] ?? '').startsWith('multipart/')) return false;
+  return MALFORMED_FORM.test(error.message) || (error as { code?: unknown }).code === 'ERR_STREAM_PREMATURE_CLOSE';
+}
+
 export function errorHandler(error: FastifyError | HttpError | Error, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof HttpError) {
     reply.headers(error.headers);
     return sendError(reply, error.statusCode, error.message);
   }
+  if (isMalformedForm(error, request)) return sendError(reply, 400, 'The form is not complete or not well formed');
   const fe = error as FastifyError;
   const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500;
   if (status >= 400 && status < 500) {
@@ -52,4 +71,36 @@ export function errorHandler(error: FastifyError | HttpError | Error, request: F
   }
   request.log.error({ err: error }, 'request failed');
   return sendError(reply, 500, 'Something went wrong on our side; please try again later');
+}
+
+/**
+ * Fastify's `clientErrorHandler`: a request the HTTP server gave up on before the service saw it
+ * (headers or body too slow, headers too large, not HTTP) is answered in the service's own form,
+ * written straight to the connection, which then closes.
+ */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'The request took too long to arrive']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'The request headers are too large']
+        : [400, 'The request could not be read'];
+  const body = JSON.stringify({ message });
+  if (socket.writable) {
+    socket.write(
+      [
+        `HTTP/1.1 ${status} ${reasonPhrase(status)}`,
+        'Content-Type: application/json; charset=utf-8',
+        `Content-Length: ${Buffer.byteLength(body)}`,
+        'Cache-Control: no-store',
+        "Content-Security-Policy: default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'",
+        'X-Content-Type-Options: nosniff',
+        'Connection: close',
+        '',
+        body,
+      ].join('\r\n'),
+    );
+  }
+  socket.destroy(error);
 }

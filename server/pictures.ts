@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { readdirSync, rmSync } from 'node:fs';
+import { open, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Db } from './db';
@@ -77,6 +78,27 @@ export async function reencodePicture(bytes: Buffer, type: PictureType, maxPixel
 /** Where an upload is written before it is complete; never served, removed at start. */
 export function partialName(name: string): string {
   return `${name}.part`;
+}
+
+/**
+ * Stores a picture under its name complete or not at all: it is written under a temporary name and
+ * renamed when whole, and a write that fails (a full disk) takes its temporary file with it at once.
+ */
+export async function storePicture(picturesDir: string, name: string, bytes: Buffer): Promise<void> {
+  const part = join(picturesDir, partialName(name));
+  // Fails before anything is written when the name is taken: nothing of ours to remove then.
+  const file = await open(part, 'wx', 0o644);
+  try {
+    try {
+      await file.writeFile(bytes);
+    } finally {
+      await file.close();
+    }
+    await rename(part, join(picturesDir, name));
+  } catch (err) {
+    await rm(part, { force: true });
+    throw err;
+  }
 }
 
 /** Removes half-written uploads and pictures that no record names (left by a stop mid-upload). */

@@ -13,17 +13,21 @@ type SchemaErrorFormatter = NonNullable<FastifyServerOptions['schemaErrorFormatt
 
 // Controls other than tab and line breaks, the marks that turn text direction around (a name that
 // reads differently than it is stored), and half of a surrogate pair without its other half (the
-// patterns run with the `u` flag, where a lone half is a code point of its own).
+// patterns run with the `u` flag, where a lone half is a code point of its own). Invisible format
+// characters too (zero-width space, BOM, word joiner, soft hyphen: Unicode's Cf), so that two
+// names that look the same are the same; but not the zero-width joiner and non-joiner, which
+// some scripts need to spell a name (Persian, the Indic scripts) and emoji sequences are made of.
 const NOT_PLAIN =
-  '\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f-\\u009f\\u061c\\u200e\\u200f\\u202a-\\u202e\\u2066-\\u2069\\ud800-\\udfff';
+  '\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f-\\u009f\\u061c\\u200e\\u200f\\u202a-\\u202e\\u2066-\\u2069\\ud800-\\udfff\\p{Cf}';
+const JOINERS = '\\u200c\\u200d';
 const LINE_BREAKS = '\\t\\n\\r\\u2028\\u2029';
 
-/** Stored text: well-formed, no control or direction marks; line breaks only where `lines`. */
+/** Stored text: well-formed, no control, format or direction marks; line breaks only where `lines`. */
 export function text(field: string, min: number, max: number, { lines = false } = {}) {
   return Type.String({
     minLength: min,
     maxLength: max,
-    pattern: `^[^${NOT_PLAIN}${lines ? '' : LINE_BREAKS}]*$`,
+    pattern: `^(?:[^${NOT_PLAIN}${lines ? '' : LINE_BREAKS}]|[${JOINERS}])*$`,
     errorMessage: {
       type: `${field} must be a text`,
       minLength: min === 1 ? `${field} must not be empty` : `${field} must be at least ${min} characters`,

@@ -1,6 +1,8 @@
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PICTURES_DIR } from './db';
+import { StartupError } from './errors';
+import type { TrustedProxies } from './network';
 import type { LogSink } from './log';
 import type { MailHook, SmsHook } from './repositories/outbox';
 
@@ -13,7 +15,8 @@ export const NATIVE_SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost
 export const DEMO_ORIGINS = [...NATIVE_SHELL_ORIGINS, 'http://localhost'];
 
 const MINUTE = 60_000;
-const DAY = 24 * 60 * MINUTE;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
 
 /** The limits; the README's table gives their meaning. */
 export const DEFAULT_LIMITS = {
@@ -29,15 +32,46 @@ export const DEFAULT_LIMITS = {
   otpFailureWindowMs: DAY,
   codeRequestsPerClientPerMinute: 10,
   codeRequestsPerMinute: 300,
+  // Codes that went out, counted from the codes table: per client over all numbers, and codes to
+  // numbers no member signs in with, per dialling code. What SMS pumping would run up.
+  codesPerClientPerHour: 30,
+  codesPerClientPerDay: 100,
+  newNumberCodesPerCountryPerHour: 200,
+  newNumberCodesPerCountryPerDay: 1000,
+  // Wrong codes: one client for one number is paused; the number alone only slowed down.
+  otpFailuresPerNumberAndClient: 8,
+  otpFailureDelayMs: MINUTE,
+  otpFailureMaxDelayMs: HOUR,
   mailsPerHour: 5,
   resetTtlMs: 60 * MINUTE,
   maxUploadBytes: 5 * 1024 * 1024,
   maxUploadPixels: 50_000_000,
   outboxKeepMs: 30 * DAY,
   bodyLimit: 64 * 1024,
+  // Connections: the server's own limits, applied before a request is read.
+  maxConnections: 10_000,
+  maxConnectionsPerClient: 100,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 60_000,
 };
 
 export type Limits = typeof DEFAULT_LIMITS;
+
+/**
+ * Limits given as `name=value` texts (the command line's `--limit`, the environment's `LIMITS`):
+ * any member of the limits table, as a whole number. Throws on an unknown name or a bad value.
+ */
+export function limitsFrom(entries: readonly string[]): Partial<Limits> {
+  const given: Partial<Limits> = {};
+  for (const entry of entries) {
+    const [name = '', value = '', ...rest] = entry.split('=');
+    if (!Object.hasOwn(DEFAULT_LIMITS, name)) throw new Error(`Not a limit: ${name || entry}`);
+    if (rest.length > 0 || !/^\d+$/.test(value))
+      throw new Error(`The limit ${name} takes a whole number, as ${name}=${DEFAULT_LIMITS[name as keyof Limits]}`);
+    given[name as keyof Limits] = Number(value);
+  }
+  return given;
+}
 
 export interface ServerOptions extends Partial<Limits> {
   /** Where the database, its key and the uploaded pictures live. Default `.data`. */
@@ -58,8 +92,13 @@ export interface ServerOptions extends Partial<Limits> {
   production?: boolean;
   /** Default: the native shells' origins, and in development also `http://localhost`. */
   corsOrigins?: string[];
-  /** Behind a reverse proxy: trust its X-Forwarded-For, so that limits count real clients. */
-  trustProxy?: boolean | string | string[];
+  /**
+   * Behind a reverse proxy: the proxies whose X-Forwarded-For is trusted, as Fastify's `trustProxy`
+   * takes them: addresses and CIDR ranges, a list or a text with commas. The client's address is
+   * then the nearest one that is not a trusted proxy, so that limits count real clients. Never
+   * every hop, nor a hop count: the entries further left are whatever the client wrote.
+   */
+  trustProxy?: TrustedProxies;
   /** Delivery of text messages and mails; without them, development prints each one. */
   onSms?: SmsHook;
   onMail?: MailHook;
@@ -71,8 +110,10 @@ export interface ServerOptions extends Partial<Limits> {
   logAll?: boolean;
   /** Delete the database and pictures first, then start afresh. */
   reset?: boolean;
-  /** Seed demo data into a new database. Default true. */
+  /** Seed demo data into a new database. Default true in development, false in production. */
   seed?: boolean;
+  /** false: no request lines, only failures (the command line's `--quiet`). Default true. */
+  logRequests?: boolean;
 }
 
 /**
@@ -85,6 +126,13 @@ export const TEST_LIMITS = {
   otpFailuresPerClient: 10_000,
   codeRequestsPerClientPerMinute: 10_000,
   codeRequestsPerMinute: 10_000,
+  codesPerClientPerHour: 1_000_000,
+  codesPerClientPerDay: 1_000_000,
+  newNumberCodesPerCountryPerHour: 1_000_000,
+  newNumberCodesPerCountryPerDay: 1_000_000,
+  otpFailuresPerNumberAndClient: 10_000,
+  // Load tests open hundreds of connections from one address.
+  maxConnectionsPerClient: 10_000,
 } as const satisfies Partial<ServerOptions>;
 
 /** The options with every default filled in, as the plugins and routes read them (`app.settings`). */
@@ -103,12 +151,28 @@ export interface Settings {
   /** Where request lines go; none: no request log. */
   logSink: LogSink | undefined;
   logAll: boolean;
+  logRequests: boolean;
+  trustProxy: TrustedProxies | undefined;
   reset: boolean;
   seed: boolean;
   limits: Limits;
 }
 
 const DEFAULT_CARDS_DIR = fileURLToPath(new URL('./static/cards/', import.meta.url));
+
+/**
+ * In production a code that nobody delivers locks every member out while the service says it was
+ * sent, so a service without both delivery hooks does not start.
+ */
+function requireDelivery(options: ServerOptions): void {
+  const missing = [options.onSms ? undefined : 'onSms (text messages)', options.onMail ? undefined : 'onMail (mails)'].filter(Boolean);
+  if (missing.length > 0) {
+    throw new StartupError(
+      `In production the service needs a way to deliver codes and reset links, and has none for ${missing.join(' or ')}: ` +
+        'give a delivery module with --delivery, or the hooks to buildServer',
+    );
+  }
+}
 
 export function logSinkOf(options: ServerOptions): LogSink | undefined {
   return options.logger === true ? process.stdout : options.logger || undefined;
@@ -118,6 +182,7 @@ export function logSinkOf(options: ServerOptions): LogSink | undefined {
 export function settingsOf(options: ServerOptions, listening: () => string | undefined): Settings {
   const dataDir = resolve(options.dataDir ?? '.data');
   const production = options.production ?? false;
+  if (production) requireDelivery(options);
   const given = options.publicUrl;
   const fallbackUrl = `http://${options.host ?? DEFAULT_HOST}:${options.port ?? DEFAULT_PORT}`;
   const limits = { ...DEFAULT_LIMITS };
@@ -135,8 +200,11 @@ export function settingsOf(options: ServerOptions, listening: () => string | und
     onMail: options.onMail,
     logSink: logSinkOf(options),
     logAll: options.logAll ?? false,
+    logRequests: options.logRequests ?? true,
+    trustProxy: options.trustProxy,
     reset: options.reset ?? false,
-    seed: options.seed ?? true,
+    // Demo members in a real service would be accounts anyone can take over.
+    seed: options.seed ?? !production,
     limits,
   };
 }

@@ -25,15 +25,19 @@ describe('the blank card front on the first screens', () => {
     expect(total / a.length).toBeLessThan(3);
   });
 
-  it.each(['src/index.html', 'src/pages/login/login.page.html'])('%s offers the WebP with the PNG as the fallback', (path) => {
-    const html = read(path).toString();
-    const pictures = html.match(/<picture[\s\S]*?<\/picture>/g) ?? [];
-    expect(pictures.length).toBeGreaterThan(0);
-    for (const picture of pictures) {
-      expect(picture).toMatch(/<source\s+srcset="assets\/imgs\/frontblank\.webp"\s+type="image\/webp"/);
-      expect(picture).toMatch(/src="assets\/imgs\/frontblank\.png"/);
-    }
-  });
+  // index.html paints copies of these two screens, drawn from them at build time.
+  it.each(['src/pages/login/login.page.html', 'src/pages/partial/partial.page.html'])(
+    '%s offers the WebP with the PNG as the fallback',
+    (path) => {
+      const html = read(path).toString();
+      const pictures = html.match(/<picture[\s\S]*?<\/picture>/g) ?? [];
+      expect(pictures.length).toBeGreaterThan(0);
+      for (const picture of pictures) {
+        expect(picture).toMatch(/<source\s+srcset="assets\/imgs\/frontblank\.webp"\s+type="image\/webp"/);
+        expect(picture).toMatch(/src="assets\/imgs\/frontblank\.png"/);
+      }
+    },
+  );
 
   it('is kept for an offline start in both formats', () => {
     const config = JSON.parse(read('ngsw-config.json').toString()) as {

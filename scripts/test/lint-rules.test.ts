@@ -58,7 +58,7 @@ describe('layers', () => {
     [
       'the service importing from the app',
       'server/routes/member.ts',
-      "import type { MemberRecordWire } from '../../src/service/wire-records';\nexport type A = MemberRecordWire;",
+      "import type { MemberRecord } from '../../src/service/records';\nexport type A = MemberRecord;",
     ],
     [
       'the contract importing from the app',
@@ -69,6 +69,21 @@ describe('layers', () => {
       'the contract importing from the service',
       'contract/registration.ts',
       "import { COUNTRY_CODES } from '../server/countries';\nexport const a = COUNTRY_CODES;",
+    ],
+    [
+      'the wiring importing a hashed file of Ionic',
+      'src/app/ionic-providers.ts',
+      "import { i as initialize } from '@ionic/core/components/p-DF5FRPZh.js';\nexport const a = initialize;",
+    ],
+    [
+      'a screen importing a hashed file of Ionic',
+      'src/pages/login/login.page.ts',
+      "import { b } from '@ionic/core/components/p--8XqAiDn.js';\nexport const a = b;",
+    ],
+    [
+      'the platform importing a hashed file',
+      'src/platform/page-transition.ts',
+      "import { c } from '@ionic/core/components/p-B7NtI9LF.js';\nexport const a = c;",
     ],
   ])('%s is reported', async (_, path, code) => {
     expect(await rulesBroken(path, code)).toEqual(['no-restricted-imports']);
@@ -91,6 +106,12 @@ describe('layers', () => {
       "import { HttpClient } from '@angular/common/http';\nexport const a = HttpClient;",
     ],
     ['the platform using a plugin', 'src/platform/phone.capacitor.ts', "import { App } from '@capacitor/app';\nexport const a = App;"],
+    [
+      "the wiring using Ionic's public index and a component's own module",
+      'src/app/app.component.ts',
+      "import { initialize } from '@ionic/core/components';\nimport { defineCustomElement } from '@ionic/core/components/ion-nav.js';\n" +
+        'export const a = [initialize, defineCustomElement];',
+    ],
     [
       'the wiring importing a screen',
       'src/app/deep-links.ts',

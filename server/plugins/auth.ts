@@ -1,5 +1,6 @@
 import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
+import { clientKey } from '../clients';
 import { HttpError } from '../errors';
 import type { Session } from '../repositories/tokens';
 
@@ -54,7 +55,7 @@ export function memberIdOf(request: FastifyRequest): number {
   return id;
 }
 
-/** The client as the limits count it: its address (the proxy's forwarded one with trustProxy). */
+/** The client as the limits count it: its address (the proxy's forwarded one with trustProxy), an IPv6 one by its /64. */
 export function clientOf(request: FastifyRequest): string {
-  return request.ip;
+  return clientKey(request.ip);
 }

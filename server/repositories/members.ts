@@ -39,7 +39,7 @@ export class Members {
   private readonly emailById;
   private readonly withEmail;
   private readonly otherWithMobile;
-  private readonly otherWithEmail;
+  private readonly byEmailKey;
   private readonly updatePassword;
   private readonly updateContact;
   private readonly recordChange;
@@ -61,7 +61,9 @@ export class Members {
     );
     this.withEmail = db.prepare<[string]>('SELECT 1 FROM members WHERE email_key = ?');
     this.otherWithMobile = db.prepare<[string, number]>('SELECT 1 FROM members WHERE mobile = ? AND id <> ?');
-    this.otherWithEmail = db.prepare<[string, number]>('SELECT 1 FROM members WHERE email_key = ? AND id <> ?');
+    this.byEmailKey = db.prepare<[string], { id: number; name: string; email: string }>(
+      'SELECT id, name, email FROM members WHERE email_key = ?',
+    );
     this.updatePassword = db.prepare<[string, number, number]>('UPDATE members SET password_hash = ?, updated_at = ? WHERE id = ?');
     this.updateContact = db.prepare<[string, string, string, number, number]>(
       'UPDATE members SET mobile = ?, email = ?, email_key = ?, updated_at = ? WHERE id = ?',
@@ -115,13 +117,14 @@ export class Members {
     return this.withEmail.get(key) !== undefined;
   }
 
-  /** Whether a member other than `id` has this number or address (by its key). */
+  /** Whether a member other than `id` has this number. */
   othersMobile(mobile: string, id: number): boolean {
     return this.otherWithMobile.get(mobile, id) !== undefined;
   }
 
-  othersEmail(key: string, id: number): boolean {
-    return this.otherWithEmail.get(key, id) !== undefined;
+  /** The member whose address has this key, with the address as stored. */
+  byEmail(key: string): { id: number; name: string; email: string } | undefined {
+    return this.byEmailKey.get(key);
   }
 
   setPassword(id: number, hash: string, at: number): void {

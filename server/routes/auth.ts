@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
-import { otpText, requirePossibleNumber } from '../codes';
+import { otpText, possibleNumberOnly } from '../codes';
 import { HttpError } from '../errors';
 import { hashPassword } from '../passwords';
 import { clientOf, memberIdOf } from '../plugins/auth';
@@ -30,17 +30,16 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/auth/login',
     {
       schema: { body: LoginBody, response: { 200: Type.Object({ code: Type.Integer(), message: Type.String() }) } },
-      preHandler: app.codeRequestLimits,
+      preHandler: [possibleNumberOnly, ...app.codeRequestLimits],
     },
     async (request) => {
       const mobile = digitsOf(request.body.mobile);
-      requirePossibleNumber(mobile);
       const member = app.members.idOf(mobile);
       if (member === undefined && app.leads.isPending(mobile)) {
         return { code: 407, message: 'Your registration is being reviewed by the ZUV team' };
       }
       // Non-members confirm their number too: the token then lets them file an enquiry.
-      const code = app.otps.issue('login', mobile, null, clientOf(request));
+      const code = app.otps.issue({ purpose: 'login', mobile, client: clientOf(request), toMember: member !== undefined });
       app.outbox.sms(mobile, otpText(code), [code]);
       return member === undefined
         ? { code: 201, message: 'We have sent a code to your mobile number to confirm it' }

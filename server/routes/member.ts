@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
-import { otpText, requirePossibleNumber } from '../codes';
+import { otpText, possibleNumberOnly } from '../codes';
 import { HttpError } from '../errors';
 import { clientOf, memberIdOf, sessionOf } from '../plugins/auth';
 import { emailKey } from '../repositories/members';
@@ -65,17 +65,21 @@ const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/edit-profile-request',
     {
       onRequest: app.memberOnly,
-      preHandler: app.codeRequestLimits,
+      preHandler: [possibleNumberOnly, ...app.codeRequestLimits],
       schema: { body: ProfileChangeBody, response: { 200: MessageReply } },
     },
     async (request) => {
       const mobile = digitsOf(request.body.mobile);
       const { email } = request.body;
-      requirePossibleNumber(mobile);
-      const id = memberIdOf(request);
-      if (app.members.othersMobile(mobile, id)) throw new HttpError(409, 'This mobile number belongs to another member');
-      if (app.members.othersEmail(emailKey(email), id)) throw new HttpError(409, 'This e-mail address belongs to another member');
-      const code = app.otps.issue('profile', mobile, id, clientOf(request), email);
+      // Whether the number or address is another member's is settled at confirmation: answered
+      // here, it would tell anyone with a token who is a member.
+      const code = app.otps.issue({
+        purpose: 'profile',
+        mobile,
+        client: clientOf(request),
+        memberId: memberIdOf(request),
+        newEmail: email,
+      });
       app.outbox.sms(mobile, otpText(code), [code]);
       return { message: 'We have sent a code to your new mobile number' };
     },
@@ -93,6 +97,7 @@ const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const before = app.members.contact(id);
       if (!before) throw new HttpError(401, SIGNED_OUT);
       const at = app.settings.now();
+      refuseClash(id, after, at);
       try {
         // The change, its record and the end of every other sign-in go together or not at all: a
         // stolen token must not be able to move the account and keep the owner's phone signed in.
@@ -120,6 +125,32 @@ const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return { message: 'Your mobile number and e-mail address have been updated' };
     },
   );
+
+  /**
+   * A number or address that is another member's is refused once the code has proved the number,
+   * and its owner is told that someone gave it for another membership.
+   */
+  function refuseClash(id: number, after: { mobile: string; email: string }, at: number): void {
+    const when = new Date(at).toISOString().slice(0, 16).replace('T', ' ');
+    if (app.members.othersMobile(after.mobile, id)) {
+      app.outbox.sms(
+        after.mobile,
+        `On ${when} UTC this mobile number was given for another ZUV membership. Nothing was changed on yours. ` +
+          'If this was not you, please call the ZUV team.',
+      );
+      throw new HttpError(409, 'This mobile number belongs to another member');
+    }
+    const owner = after.email ? app.members.byEmail(emailKey(after.email)) : undefined;
+    if (owner && owner.id !== id) {
+      app.outbox.mail(
+        owner.email,
+        'Your e-mail address was given for another ZUV membership',
+        `Hello ${owner.name},\n\nOn ${when} UTC this e-mail address was given for another ZUV membership. ` +
+          'Nothing was changed on yours. If this was not you, please call the ZUV team.',
+      );
+      throw new HttpError(409, 'This e-mail address belongs to another member');
+    }
+  }
 };
 
 export default memberRoutes;

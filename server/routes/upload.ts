@@ -1,9 +1,9 @@
-import { rename, rm, writeFile } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError } from '../errors';
-import { PICTURE_NAME, PictureError, newPictureName, partialName, reencodePicture, sniffPicture } from '../pictures';
+import { PICTURE_NAME, PictureError, newPictureName, reencodePicture, sniffPicture, storePicture } from '../pictures';
 import { memberIdOf } from '../plugins/auth';
 import { MessageReply } from '../schemas';
 
@@ -54,8 +54,7 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
     const name = newPictureName(type);
     // Complete under its real name or not there at all: a stop mid-write leaves only a .part file.
-    await writeFile(join(picturesDir, partialName(name)), clean, { flag: 'wx', mode: 0o644 });
-    await rename(join(picturesDir, partialName(name)), join(picturesDir, name));
+    await storePicture(picturesDir, name, clean);
     const before = app.members.picture(id);
     app.members.setPicture(id, name, app.settings.now());
     if (before && PICTURE_NAME.test(before)) await rm(join(picturesDir, before), { force: true });

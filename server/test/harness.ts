@@ -54,6 +54,8 @@ export async function harness(options: Partial<ServerOptions> = {}): Promise<Har
       now: () => clock.now,
       onSms: (to, text) => sms.push({ to, text }),
       onMail: (to, subject, text) => mail.push({ to, subject, text }),
+      // The demo members, in production too (where a real service never gets them).
+      seed: true,
       ...options,
       ...extra,
     });
@@ -79,7 +81,8 @@ export async function harness(options: Partial<ServerOptions> = {}): Promise<Har
         headers: { accept: 'application/json', ...(token === undefined ? {} : { authorization: token }) },
       }),
     lastOtp(to) {
-      const message = [...sms].reverse().find((m) => m.to === to);
+      // The last message with a code: notices about the number may have come since.
+      const message = [...sms].reverse().find((m) => m.to === to && /\b\d{6}\b/.test(m.text));
       const code = /\b(\d{6})\b/.exec(message?.text ?? '')?.[1];
       if (!code) throw new Error(`no code was sent to ${to}`);
       return code;

@@ -318,7 +318,7 @@ describe('security headers', () => {
     ['over HTTPS', 'https', 'max-age=31536000; includeSubDomains'],
     ['over plain HTTP', 'http', undefined],
   ])('sends HSTS only %s', async (_case, proto, hsts) => {
-    const h = await harness({ trustProxy: true });
+    const h = await harness({ trustProxy: '127.0.0.1' });
     const res = await h.app.inject({ url: `${API}get-country-codes`, headers: { 'x-forwarded-proto': proto } });
     expect(res.headers['strict-transport-security']).toBe(hsts);
   });

@@ -241,8 +241,6 @@ describe('edit-profile-request and verify-otp-ep', () => {
   });
 
   it.each([
-    ['the number of another member', change(EXPIRING), 409],
-    ['the e-mail address of another member', change(NEW_MOBILE, 'KARIM.NASSER@example.com'), 409],
     ['a number with letters', change('97150abc'), 400],
     ['an empty number', change(''), 400],
     ['an e-mail address without @', change(NEW_MOBILE, 'layla.example.com'), 400],

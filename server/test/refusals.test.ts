@@ -97,10 +97,47 @@ describe('a body that is refused', () => {
       'name contains characters that are not allowed',
     ],
     ['an e-mail that is not a text', 'callback-add', 'member', { ...callback, email: null }, 'email must be a text'],
+    ...(
+      [
+        ['a zero-width space', '\u200B'],
+        ['a byte order mark', '\uFEFF'],
+        ['a word joiner', '\u2060'],
+        ['a soft hyphen', '\u00AD'],
+        ['an invisible tag', '\u{E0041}'],
+      ] as const
+    ).flatMap(([what, mark]): Array<[string, string, Who, unknown, string]> => [
+      [
+        `a first name with ${what}`,
+        'add-sf-lead',
+        'guest',
+        { ...lead, firstName: `Ra${mark}nia` },
+        'firstName contains characters that are not allowed',
+      ],
+      [
+        `a name with ${what}`,
+        'callback-add',
+        'member',
+        { ...callback, name: `${mark}Layla Haddad` },
+        'name contains characters that are not allowed',
+      ],
+    ]),
   ])('as %s says so', async (_case, endpoint, who, body, message) => {
     const h = await harness();
     const res = await h.post(endpoint, body, await tokenFor(h, who));
     expect([res.statusCode, res.json()]).toEqual([400, { message }]);
+  });
+
+  it('takes names that need a zero-width joiner or non-joiner to be spelt', async () => {
+    const h = await harness();
+    // A Persian name with its non-joiner, and a family emoji made of joined ones.
+    const names = {
+      name: 'Ali\u200cReza Mohammadi',
+      firstName: '\u0639\u0644\u06cc\u200c\u0631\u0636\u0627',
+      lastName: 'Aziz \u{1F468}\u200D\u{1F469}\u200D\u{1F467}',
+    };
+    const res = await h.post('add-sf-lead', { ...lead, ...names }, await tokenFor(h, 'guest'));
+    expect(res.statusCode).toBe(200);
+    expect(h.rows('SELECT name, first_name AS firstName, last_name AS lastName FROM leads WHERE email = ?', lead.email)).toEqual([names]);
   });
 
   it('takes line breaks in a message, where they belong', async () => {

@@ -1,14 +1,12 @@
 import { makeEnvironmentProviders, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
-import type { IonicConfig } from '@ionic/core/components';
-// Not from the package's index: the index would bring its page transitions, gestures and overlay
-// controllers into the first screen's code. scripts/test/ionic-start.test.ts checks that the index
-// still takes `initialize` from this module.
-import { i as initialize } from '@ionic/core/components/p-DF5FRPZh.js';
+import { initialize, type IonicConfig } from '@ionic/core/components';
 
 /**
- * Ionic's set-up without its Angular layer: nothing here routes, and the router and forms
- * support would be fetched and evaluated before the first screen. The root stack makes its screens
- * through `ScreenDelegate`; overlay controllers are made where they are used, with the layer they need.
+ * Ionic's set-up as `provideIonicAngular` does it, without the overlay controllers and the
+ * router binding that one brings: the root stack makes its screens through `ScreenDelegate`, and
+ * overlay controllers are made where they are used, with the layer they need. `initialize` has
+ * no public home but the package's index, which takes its page transitions and gestures into the
+ * first screen's code (the bench's size rows show what that costs).
  */
 export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
   return makeEnvironmentProviders([

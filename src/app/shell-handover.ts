@@ -1,8 +1,10 @@
 import { STORE_WRITTEN_EVENT } from '../platform/key-value.capacitor';
 
 /**
- * index.html paints the first screen before any script runs (#first-frame). Once the app's own
- * screen is drawn and its fields are live, everything the member did on that frame moves over:
+ * index.html paints the first screen before any script runs (#first-frame): a copy of the screen that
+ * the build draws from the app itself (scripts/first-frame.mjs), with Ionic's elements under other
+ * names and without their code. Once the app's own screen is drawn and its fields are live,
+ * everything the member did on that frame moves over:
  * the values typed (through the fields' own input events, so the forms pick them up), the focus
  * and the caret, and a tap on a button or on the country field, which is then carried out.
  * Plain DOM work: it needs nothing from the screens or from change detection.
@@ -14,7 +16,8 @@ const norm = (text: string | null | undefined): string => (text ?? '').replace(/
 
 interface Counterparts {
   readonly inputs: ReadonlyMap<HTMLInputElement, HTMLInputElement>;
-  readonly buttons: ReadonlyMap<HTMLButtonElement, HTMLElement>;
+  /** From the frame's button (its copy of Ionic's element, which holds the text) to the live `ion-button`. */
+  readonly buttons: ReadonlyMap<Element, HTMLElement>;
 }
 
 /** Starts watching for the app's own screen; the frame goes as soon as that screen can take over. */
@@ -70,14 +73,19 @@ function counterparts(frame: HTMLElement, page: Element): Counterparts | 'elsewh
     if (!real) return undefined;
     inputs.set(input, real);
   }
-  const buttons = new Map<HTMLButtonElement, HTMLElement>();
+  const buttons = new Map<Element, HTMLElement>();
   const realButtons = [...page.querySelectorAll<HTMLElement>('ion-button')];
-  for (const button of frame.querySelectorAll('button')) {
+  for (const button of frameButtons(frame)) {
     const real = realButtons.find((b) => norm(b.textContent) === norm(button.textContent));
     if (!real?.classList.contains('hydrated')) return undefined;
     buttons.set(button, real);
   }
   return { inputs, buttons };
+}
+
+/** The frame's buttons: a copy of Ionic's button draws the native one in its shadow root, its text slotted in. */
+function frameButtons(frame: HTMLElement): Element[] {
+  return [...frame.querySelectorAll('*')].filter((el) => el.localName === 'button' || el.shadowRoot?.querySelector('button'));
 }
 
 function moveOver(doc: Document, frame: HTMLElement, { inputs, buttons }: Counterparts): void {
@@ -107,7 +115,8 @@ function moveOver(doc: Document, frame: HTMLElement, { inputs, buttons }: Counte
   // The tap comes a frame later, as the member's own would: the screen has taken in the values by then,
   // so what it does with them (a field cleared after a wrong password, say) shows.
   const carryOut = (): void => {
-    if (pending instanceof HTMLButtonElement) buttons.get(pending)?.click();
+    const button = pending ? buttons.get(pending) : undefined;
+    if (button) button.click();
     else if (pending instanceof HTMLInputElement) {
       const real = inputs.get(pending);
       if (real) openWhenReady(doc, real.closest('ion-input') ?? real);

@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { BLANK_CARD_IMAGES_FIELDS, COUNTRY_CODE_FIELDS, FAMILY_MEMBER_FIELDS, MEMBER_RECORD_FIELDS } from './wire-records';
+import { BLANK_CARD_IMAGES_FIELDS, COUNTRY_CODE_FIELDS, FAMILY_MEMBER_FIELDS, MEMBER_RECORD_FIELDS } from '../../contract/wire-records';
 
 // Decoders take whatever JSON the service sent and never throw: a member of the wrong type reads as absent.
 
@@ -45,7 +45,7 @@ function listOf<T>(decode: (input: unknown) => T | undefined) {
   );
 }
 
-/** A text decoder for each of the record's members, as `wire-records` lists them. */
+/** A text decoder for each of the record's members, as `contract/wire-records.ts` lists them. */
 function textMembers<const K extends readonly string[]>(fields: K): { [F in K[number]]: typeof text } {
   return Object.fromEntries(fields.map((field) => [field, text])) as { [F in K[number]]: typeof text };
 }

@@ -44,9 +44,12 @@ export function loginCheck(
   return undefined;
 }
 
-// The first screen of a fresh start uses Ionic's elements themselves, without their Angular
-// layer: that layer brings the forms support, which only later screens need, into the app's first
-// code. Fields are bound to signals through their properties and `ionInput` events.
+// The first screen of a fresh start uses Ionic's elements themselves, not its Angular components:
+// Ionic's Angular field (`@ionic/angular/ion-input`) brings Angular's forms for its value accessor,
+// 37 kB more code before the first screen (8 kB brotli). In two `npm run bench` runs one after the
+// other, the app's own login screen on the mobile profile went from 0.96× to 1.01× the starter with
+// them, the unlock screen from 0.98× to 1.08×. Hence the custom-elements schema, which leaves the
+// elements' properties unchecked; the fields are bound to signals through their properties and `ionInput`.
 for (const define of [defineHeader, defineToolbar, defineTitle, defineContent, defineInput, defineFooter, defineButton]) {
   define();
 }

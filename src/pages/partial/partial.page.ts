@@ -23,8 +23,9 @@ import { typedText } from '../form-values';
 export const MAX_ATTEMPTS = 3;
 export const LOCK_MS = 1_800_000;
 
-// The first screen of a later start: like the login screen, it uses Ionic's elements themselves,
-// so no forms layer comes before it. Fields are bound to signals through properties and `ionInput`.
+// The first screen of a later start: like the login screen (see the figures there), it uses Ionic's
+// elements themselves, so that Angular's forms, which Ionic's Angular field brings, do not come before
+// it. Hence the custom-elements schema; fields are bound to signals through properties and `ionInput`.
 for (const define of [
   defineHeader,
   defineToolbar,
@@ -95,7 +96,6 @@ export class PartialPage implements OnDestroy {
   readonly usable = computed(() => this.passwordAttempt() > 0 && this.EmailAttempt() > 0);
 
   protected readonly typedText = typedText;
-  protected readonly frontPicture = computed(() => this.cardImage()?.frontImage || BLANK_FRONT_PICTURE);
 
   protected get contactNumber(): string {
     return this.settings.internationalContactNumber;
