@@ -22,7 +22,17 @@ const FAULTS: readonly Fault[] = ['refused', 'reset', 'delayed', 'bad-gateway', 
 const AT_ONCE = 13;
 
 type Key =
-  'baseUrl' | 'cardImage' | 'isdCodes' | 'token' | 'appLogin' | 'password' | 'userProfile' | 'fingerprintAvailable' | 'fingerPrint';
+  | 'baseUrl'
+  | 'cardImage'
+  | 'isdCodes'
+  | 'token'
+  | 'appLogin'
+  | 'password'
+  | 'userProfile'
+  | 'userProfileSavedAt'
+  | 'unlockAttempts'
+  | 'fingerprintAvailable'
+  | 'fingerPrint';
 type Stored = Partial<Record<Key, string>>;
 type Expected = string | RegExp | null;
 
