@@ -9,6 +9,7 @@ import database from './plugins/database';
 import errorReplies from './plugins/error-replies';
 import headers from './plugins/headers';
 import limits from './plugins/limits';
+import pictureQueue from './plugins/picture-queue';
 import requestLog from './plugins/request-log';
 import leads from './repositories/leads';
 import memberRequests from './repositories/member-requests';
@@ -100,6 +101,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(fastifyStatic, { serve: false, dotfiles: 'ignore', index: false, preCompressed: settings.production });
   await app.register(limits);
   await app.register(auth);
+  await app.register(pictureQueue);
 
   await app.register(apiRoutes, { prefix: API_PREFIX });
   await app.register(resetRoutes);
