@@ -37,6 +37,11 @@ export class PictureQueue {
     };
   }
 
+  /** Pictures being decoded or waiting their turn. */
+  pending(): number {
+    return this.decodes.running() + this.decodes.length();
+  }
+
   /** In its turn: a too large picture is refused from its header, any other decoded and encoded afresh. */
   reencode(bytes: Buffer, type: PictureType): Promise<Buffer> {
     return this.decodes.push({ bytes, type });
