@@ -48,15 +48,15 @@ const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
   ] as const) {
     app.post(url, { onRequest: app.memberOnly, schema: { body: RequestBody, response: { 200: MessageReply } } }, async (request) => {
       const { body } = request;
-      // Filed against the signed-in member; the copied record values are kept as sent.
-      app.memberRequests.add({
-        ...body,
+      // Filed as the token's member; the record values the body carries are kept only as sent.
+      const filed = app.memberRequests.add({
         memberId: memberIdOf(request),
         kind,
-        mobile: digitsOf(body.mobile),
-        email: body.email ?? null,
+        message: body.message,
+        sent: { mobile: digitsOf(body.mobile), membershipId: body.membershipId, email: body.email ?? null, name: body.name },
         at: app.settings.now(),
       });
+      if (!filed) throw new HttpError(401, SIGNED_OUT);
       return { message: thanks };
     });
   }

@@ -52,6 +52,7 @@ describe('the data directory', () => {
       { version: 1, name: '001-initial.sql' },
       { version: 2, name: '002-otp-indexes.sql' },
       { version: 3, name: '003-abuse-limits.sql' },
+      { version: 4, name: '004-member-request-identity.sql' },
     ]);
   });
 
@@ -86,7 +87,12 @@ describe('the data directory', () => {
 
     const h = await harness({ dataDir });
 
-    expect(h.rows('SELECT version FROM schema_migrations ORDER BY version')).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }]);
+    expect(h.rows('SELECT version FROM schema_migrations ORDER BY version')).toEqual([
+      { version: 1 },
+      { version: 2 },
+      { version: 3 },
+      { version: 4 },
+    ]);
     expect((await h.get('get-user', token)).json<{ data: { mobile: string } }>().data.mobile).toBe(FAMILY);
     expect((await h.post('auth/login', { mobile: FAMILY, password: 'p', confirm_password: 'p' })).json().code).toBe(200);
     // The clean-up at every code sent must not read the whole table.
