@@ -11,6 +11,7 @@ import headers from './plugins/headers';
 import limits from './plugins/limits';
 import pictureQueue from './plugins/picture-queue';
 import requestLog from './plugins/request-log';
+import contactRestores from './repositories/contact-restores';
 import leads from './repositories/leads';
 import memberRequests from './repositories/member-requests';
 import members from './repositories/members';
@@ -21,6 +22,7 @@ import tokens from './repositories/tokens';
 import apiRoutes from './routes/api';
 import fileRoutes from './routes/files';
 import resetRoutes from './routes/reset';
+import restoreRoutes from './routes/restore';
 import { isCalendarDate } from './schemas';
 import { API_PREFIX, DEFAULT_HOST, logSinkOf, settingsOf, type ServerOptions, type Settings } from './settings';
 
@@ -85,6 +87,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(leads);
   await app.register(memberRequests);
   await app.register(passwordResets);
+  await app.register(contactRestores);
 
   await app.register(errorReplies);
   await app.register(requestLog);
@@ -105,6 +108,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   await app.register(apiRoutes, { prefix: API_PREFIX });
   await app.register(resetRoutes);
+  await app.register(restoreRoutes);
   await app.register(fileRoutes);
 
   await app.ready();

@@ -108,14 +108,17 @@ const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw err;
       }
       const when = new Date(at).toISOString().slice(0, 16).replace('T', ' ');
+      // The way back for an owner whose token was stolen: only the old contacts get this link.
+      const undo = app.contactRestores.offer(id, at);
       const notice =
         `The mobile number and e-mail address of your ZUV membership were changed on ${when} UTC, ` +
         `to a number ending in ${change.mobile.slice(-3)}. You have been signed out on your other phones. ` +
-        'If you did not make this change, please call the ZUV team at once.';
+        `If you did not make this change, undo it within ${undo.days} days with this link, which also signs ` +
+        `the membership out on every phone: ${undo.link} Or please call the ZUV team at once.`;
       // To the old contacts, which the owner still reads if the token was someone else's.
-      app.outbox.sms(before.mobile, notice);
+      app.outbox.sms(before.mobile, notice, [undo.code]);
       if (before.email) {
-        app.outbox.mail(before.email, 'Your ZUV contact details were changed', `Hello ${before.name},\n\n${notice}`);
+        app.outbox.mail(before.email, 'Your ZUV contact details were changed', `Hello ${before.name},\n\n${notice}`, [undo.code]);
       }
       return { message: 'Your mobile number and e-mail address have been updated' };
     },

@@ -53,6 +53,7 @@ describe('the data directory', () => {
       { version: 2, name: '002-otp-indexes.sql' },
       { version: 3, name: '003-abuse-limits.sql' },
       { version: 4, name: '004-member-request-identity.sql' },
+      { version: 5, name: '005-contact-restores.sql' },
     ]);
   });
 
