@@ -93,6 +93,7 @@ describe('the data directory', () => {
       { version: 2 },
       { version: 3 },
       { version: 4 },
+      { version: 5 },
     ]);
     expect((await h.get('get-user', token)).json<{ data: { mobile: string } }>().data.mobile).toBe(FAMILY);
     expect((await h.post('auth/login', { mobile: FAMILY, password: 'p', confirm_password: 'p' })).json().code).toBe(200);
