@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { buildServer, DEFAULT_HOST, DEFAULT_PORT } from './app';
+import { buildServer, DEFAULT_HOST, DEFAULT_PORT, type ServerOptions } from './app';
 import { DEMO_NUMBERS, FIRST_DEMO_NUMBER } from './seed';
 
 const USAGE = `Usage: tsx server/main.ts [options]
@@ -16,6 +16,7 @@ const USAGE = `Usage: tsx server/main.ts [options]
   --verbose       log every request, the web app's files too (by default: the API, the reset page and failures)
   --trust-proxy   behind a reverse proxy: take the client's address from X-Forwarded-For
   Env PUBLIC_URL: the address clients reach the service at, if not http://HOST:PORT
+  Env UPLOADS_PER_MEMBER_PER_MINUTE (3), UPLOADS_AT_ONCE (8), DECODES_AT_ONCE (1): picture uploads
 `;
 
 function fail(message: string): never {
@@ -44,6 +45,25 @@ function parse() {
   }
 }
 
+// The limits of picture uploads, for an operator to tune: see server/README.md.
+const UPLOAD_LIMITS = {
+  UPLOADS_PER_MEMBER_PER_MINUTE: 'uploadsPerMemberPerMinute',
+  UPLOADS_AT_ONCE: 'uploadsAtOnce',
+  DECODES_AT_ONCE: 'decodesAtOnce',
+} as const satisfies Record<string, keyof ServerOptions>;
+type UploadLimits = Partial<Record<(typeof UPLOAD_LIMITS)[keyof typeof UPLOAD_LIMITS], number>>;
+
+function uploadLimitsOf(env: NodeJS.ProcessEnv): UploadLimits {
+  const limits: UploadLimits = {};
+  for (const [name, option] of Object.entries(UPLOAD_LIMITS)) {
+    const text = env[name];
+    if (text === undefined || text === '') continue;
+    if (!/^\d+$/.test(text) || Number(text) < 1) fail(`${name} must be a whole number of at least 1, not ${text}`);
+    limits[option] = Number(text);
+  }
+  return limits;
+}
+
 async function main(): Promise<void> {
   const args = parse();
   if (args.help) {
@@ -69,6 +89,7 @@ async function main(): Promise<void> {
     logger: !args.quiet,
     logAll: args.verbose,
     trustProxy: args['trust-proxy'],
+    ...uploadLimitsOf(env),
   });
 
   try {
