@@ -47,7 +47,12 @@ async function start(dataDir: string): Promise<Running> {
   });
   return {
     url,
-    nextCode: (to) => new Promise((resolve, reject) => waiting.push({ to, resolve, reject })),
+    nextCode(to) {
+      const code = new Promise<string>((resolve, reject) => waiting.push({ to, resolve, reject }));
+      // Awaited later, or not at all when the request that would send it failed with the service.
+      code.catch(() => undefined);
+      return code;
+    },
     async kill() {
       child.kill('SIGKILL');
       await exited;
