@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,6 +11,7 @@ import { DebugLog } from '../../platform/debug-log';
 import { Dialogs } from '../../platform/dialogs';
 import { Menus } from '../../platform/menus';
 import { Navigation } from '../../platform/navigation';
+import { Phone, type ListenerHandle } from '../../platform/phone';
 import type { PictureSource } from '../../platform/pictures';
 import { injectMemberSession } from '../../service/member-session';
 import { ProfilePictures } from '../../service/profile-pictures';
@@ -18,7 +19,7 @@ import { decodeMemberRecord, type FamilyMember, type MemberRecord } from '../../
 import { BUILD_SETTINGS } from '../../service/settings';
 import { LocalStore } from '../../store/local-store';
 import { MENU_CHOICE } from '../popover/menu-result';
-import { cardDate, cardNumber, daysUntil } from './card-format';
+import { cardDate, cardNumber, daysUntil, hasExpired, updatedAt } from './card-format';
 import { HomePanelsComponent, PANEL, type Panel } from './home-panels.component';
 
 export const MAIN_MEMBER = 'my';
@@ -45,9 +46,13 @@ export class HomePage {
   readonly carstart = signal<string | undefined>(undefined);
   readonly cardExpire = signal<string | undefined>(undefined);
   readonly days = signal<number | undefined>(undefined);
+  /** The main member's expiry has passed: the card says so, whoever's card is shown. */
+  readonly expired = signal(false);
   readonly profileImage = signal<string | undefined>(undefined);
   readonly lastImage = signal('');
   readonly callBox = signal<Panel | undefined>(undefined);
+  /** While the card shows the record kept from an earlier load (no connection): when that load was. */
+  readonly offlineSince = signal<number | undefined>(undefined);
 
   private readonly store = inject(LocalStore);
   private readonly navigation = inject(Navigation);
@@ -56,11 +61,16 @@ export class HomePage {
   private readonly log = inject(DebugLog);
   private readonly pictures = inject(ProfilePictures);
   private readonly settings = inject(BUILD_SETTINGS);
+  private readonly phone = inject(Phone);
   /** Reads the address and the token now; `get-user` leaves once both are in. */
   protected readonly session = injectMemberSession();
 
   private menuOpen = false;
   private sheetOpen = false;
+  /** Left the stack, or signed out: a reply that comes later keeps nothing in the store. */
+  private ended = false;
+  private connection: ListenerHandle | undefined;
+  private refreshing = false;
   private readonly localPicture = signal<string | undefined>(undefined);
   private readonly serverPictureFailed = signal<string | undefined>(undefined);
 
@@ -69,6 +79,10 @@ export class HomePage {
   protected readonly bell = computed(() => (this.days() ?? 0) >= 1 && (this.days() ?? 0) <= 30);
   protected readonly validFrom = computed(() => cardDate(this.carstart()));
   protected readonly validUntil = computed(() => cardDate(this.cardExpire()));
+  protected readonly offlineLine = computed(() => {
+    const since = this.offlineSince();
+    return since === undefined ? '' : `You are offline. Card last updated ${updatedAt(since)}.`;
+  });
 
   readonly avatar = computed<Avatar>(() => {
     const local = this.localPicture();
@@ -79,6 +93,10 @@ export class HomePage {
   });
 
   constructor() {
+    inject(DestroyRef).onDestroy(() => {
+      this.ended = true;
+      void this.connection?.remove();
+    });
     void this.load();
   }
 
@@ -86,18 +104,70 @@ export class HomePage {
 
   private async load(): Promise<void> {
     const result = await this.session.getUser();
-    if (!result.ok) {
+    if (result.ok) {
+      this.fill(result.reply.data);
+      return;
+    }
+    // No reply at all: the card this sign-in last loaded, rather than a sign-in that cannot work offline.
+    const kept = result.failure.status === 0 ? await this.keptCard() : undefined;
+    if (!kept) {
       this.log.log(`home: member record not loaded (${result.failure.status ?? 'no status'})`);
       await this.navigation.setRoot('LoginPage');
       return;
     }
-    const record = decodeMemberRecord(result.reply.data) ?? {};
+    this.log.log('home: no connection, the kept card is shown');
+    this.offlineSince.set(kept.savedAt);
+    this.showRecord(kept.record);
+    this.connection ??= this.phone.onNetworkChange((connected) => {
+      if (connected) void this.refresh();
+    });
+  }
+
+  /** The record the last successful load of this sign-in kept, with when it was kept; none without both. */
+  private async keptCard(): Promise<{ record: MemberRecord; savedAt: number } | undefined> {
+    const [record, savedAt] = await Promise.all([this.store.get('userProfile'), this.store.get('userProfileSavedAt')]);
+    return record && savedAt !== undefined ? { record, savedAt } : undefined;
+  }
+
+  /** The connection is back: the card is loaded again, quietly; the kept card stays while there is still no reply. */
+  private async refresh(): Promise<void> {
+    if (this.refreshing || this.ended) return;
+    this.refreshing = true;
+    const result = await this.session.getUser({ refresh: true });
+    this.refreshing = false;
+    if (result.ok) {
+      void this.connection?.remove();
+      this.connection = undefined;
+      this.offlineSince.set(undefined);
+      // Whoever's card was chosen stays chosen.
+      const chosen = this.interested();
+      this.fill(result.reply.data);
+      if (chosen !== undefined && chosen !== MAIN_MEMBER) this.famylyMember(chosen);
+      return;
+    }
+    if (result.failure.status === 0) return;
+    // The service answered and refused: as a failed load.
+    this.log.log(`home: member record not loaded (${result.failure.status ?? 'no status'})`);
+    await this.navigation.setRoot('LoginPage');
+  }
+
+  /** A loaded record: on the card, and kept for the profile screen and for a start without a connection. */
+  private fill(data: unknown): void {
+    const record = decodeMemberRecord(data) ?? {};
+    this.showRecord(record);
+    if (this.ended) return;
+    void this.store.set('userProfile', record);
+    void this.store.set('userProfileSavedAt', Date.now());
+  }
+
+  private showRecord(record: MemberRecord): void {
     this.profileData.set(record);
     this.interested.set(MAIN_MEMBER);
+    this.serverPictureFailed.set(undefined);
     this.show(record);
     this.familyData.set(record.familyDetails?.length ? record.familyDetails : []);
     this.days.set(record.membershipExpiryDate ? daysUntil(record.membershipExpiryDate, Date.now()) : undefined);
-    void this.store.set('userProfile', record);
+    this.expired.set(hasExpired(record.membershipExpiryDate, Date.now()));
   }
 
   /** The family selector's value: "my" for the main member, else a family member's name (the last of that name). */
@@ -143,7 +213,9 @@ export class HomePage {
     } else if (conditi === MENU_CHOICE.logout) {
       const choice = await this.dialogs.confirm({ message: 'Do you want to logout?', cancelText: 'No', acceptText: 'Yes' });
       if (choice !== 'accept') return;
-      void this.store.set('appLogin', false);
+      this.ended = true;
+      // Nothing of this sign-in stays for the next person with the phone.
+      void this.store.signOut();
       await this.navigation.setRoot('LoginPage');
     }
   }
@@ -162,6 +234,11 @@ export class HomePage {
   // ---- the profile picture: pick, copy, then upload
 
   async presentActionSheet(): Promise<void> {
+    if (this.offlineSince() !== undefined) {
+      // The kept card: no picture goes up until the card has been brought up to date.
+      await this.session.refuseUpload();
+      return;
+    }
     if (this.sheetOpen) return;
     this.sheetOpen = true;
     const source = await this.pictures.chooseSource().finally(() => (this.sheetOpen = false));
