@@ -25,7 +25,40 @@ const NOBODY = '500000009';
 /** Each journey starts on a new phone (an empty store); its shots are taken in order. */
 const JOURNEYS = [
   {
-    shots: [{ file: 'login.png', show: async (s) => s.title('Login') }],
+    shots: [
+      { file: 'login.png', show: async (s) => s.title('Login') },
+      {
+        // Three refusals in a row: each notice shows at once and they stand one above the other.
+        file: 'notice-stack.png',
+        show: async (s) => {
+          const logIn = s.page.getByRole('button', { name: 'LOG IN' });
+          const notice = (text) => s.page.locator('ion-toast', { hasText: text }).first().waitFor();
+          await logIn.click();
+          await notice('Please enter Mobile and password');
+          await s.shown.getByLabel('Create Password').fill(PASSWORD);
+          await logIn.click();
+          await notice('Please enter mobile');
+          await s.shown.getByLabel('Mobile Number').fill(KARIM);
+          await logIn.click();
+          await notice('Please enter password');
+          // Until the newest has come to rest.
+          await s.page.waitForFunction(() => [...document.querySelectorAll('ion-toast')].every((t) => t.getAnimations().length === 0));
+          await s.page.waitForTimeout(400);
+        },
+      },
+    ],
+  },
+  {
+    // The web build has no fingerprint reader: the settings screen says so.
+    shots: [
+      {
+        file: 'settings-no-reader.png',
+        show: async (s) => {
+          await s.signIn(KARIM);
+          await s.fromMenu('Settings');
+        },
+      },
+    ],
   },
   {
     shots: [

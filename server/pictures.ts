@@ -52,11 +52,18 @@ export class PictureError extends Error {
   }
 }
 
+export interface PictureLimits {
+  /** Pixels (width × height) a picture may have; a larger one is refused from its header. */
+  maxPixels: number;
+  /** The longest side of what is stored: an avatar needs no more. */
+  maxSide: number;
+}
+
 /**
- * Decodes the upload and encodes it afresh in its own format: what is stored is only pixels,
- * turned upright, with no metadata (no location, no camera) and nothing else the file carried.
+ * Reads only the header: the size of a picture is known, and a too large one refused, before
+ * any of its pixels are decoded.
  */
-export async function reencodePicture(bytes: Buffer, type: PictureType, maxPixels: number): Promise<Buffer> {
+export async function checkPictureSize(bytes: Buffer, maxPixels: number): Promise<void> {
   let width: number | undefined;
   let height: number | undefined;
   try {
@@ -66,8 +73,19 @@ export async function reencodePicture(bytes: Buffer, type: PictureType, maxPixel
   }
   if (!width || !height) throw new PictureError('not-a-picture');
   if (width * height > maxPixels) throw new PictureError('too-many-pixels');
+}
+
+/**
+ * Decodes the upload and encodes it afresh in its own format: what is stored is only pixels,
+ * turned upright, shrunk to the avatar's size, with no metadata (no location, no camera) and
+ * nothing else the file carried. Shrinking in the same pipeline lets JPEG and WebP decode at a
+ * fraction of their size; `limitInputPixels` holds even if the header check was passed by.
+ */
+export async function reencodePicture(bytes: Buffer, type: PictureType, limits: PictureLimits): Promise<Buffer> {
   try {
-    const image = sharp(bytes, { limitInputPixels: maxPixels, failOn: 'error' }).rotate();
+    const image = sharp(bytes, { limitInputPixels: limits.maxPixels, failOn: 'error' })
+      .rotate()
+      .resize({ width: limits.maxSide, height: limits.maxSide, fit: 'inside', withoutEnlargement: true });
     const encoded = type === 'jpg' ? image.jpeg({ quality: 88 }) : type === 'png' ? image.png() : image.webp({ quality: 88 });
     return await encoded.toBuffer();
   } catch {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,11 +11,11 @@ import { DebugLog } from '../../platform/debug-log';
 import { Dialogs } from '../../platform/dialogs';
 import { Menus } from '../../platform/menus';
 import { Navigation } from '../../platform/navigation';
-import { Phone, type ListenerHandle } from '../../platform/phone';
 import type { PictureSource } from '../../platform/pictures';
+import { MemberCard, type CardLoad } from '../../service/member-card';
 import { injectMemberSession } from '../../service/member-session';
 import { ProfilePictures } from '../../service/profile-pictures';
-import { decodeMemberRecord, type FamilyMember, type MemberRecord } from '../../service/records';
+import type { FamilyMember, MemberRecord } from '../../service/records';
 import { BUILD_SETTINGS } from '../../service/settings';
 import { LocalStore } from '../../store/local-store';
 import { MENU_CHOICE } from '../popover/menu-result';
@@ -34,6 +34,7 @@ export type Avatar = { readonly kind: 'local' | 'server' | 'default'; readonly s
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [MemberCard],
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, FlashCardComponent, HomePanelsComponent],
 })
 export class HomePage {
@@ -61,16 +62,12 @@ export class HomePage {
   private readonly log = inject(DebugLog);
   private readonly pictures = inject(ProfilePictures);
   private readonly settings = inject(BUILD_SETTINGS);
-  private readonly phone = inject(Phone);
   /** Reads the address and the token now; `get-user` leaves once both are in. */
   protected readonly session = injectMemberSession();
 
+  private readonly card = inject(MemberCard);
   private menuOpen = false;
   private sheetOpen = false;
-  /** Left the stack, or signed out: a reply that comes later keeps nothing in the store. */
-  private ended = false;
-  private connection: ListenerHandle | undefined;
-  private refreshing = false;
   private readonly localPicture = signal<string | undefined>(undefined);
   private readonly serverPictureFailed = signal<string | undefined>(undefined);
 
@@ -93,71 +90,30 @@ export class HomePage {
   });
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => {
-      this.ended = true;
-      void this.connection?.remove();
-    });
     void this.load();
   }
 
   // ---- the card
 
   private async load(): Promise<void> {
-    const result = await this.session.getUser();
-    if (result.ok) {
-      this.fill(result.reply.data);
-      return;
-    }
-    // No reply at all: the card this sign-in last loaded, rather than a sign-in that cannot work offline.
-    const kept = result.failure.status === 0 ? await this.keptCard() : undefined;
-    if (!kept) {
-      this.log.log(`home: member record not loaded (${result.failure.status ?? 'no status'})`);
-      await this.navigation.setRoot('LoginPage');
-      return;
-    }
-    this.log.log('home: no connection, the kept card is shown');
-    this.offlineSince.set(kept.savedAt);
-    this.showRecord(kept.record);
-    this.connection ??= this.phone.onNetworkChange((connected) => {
-      if (connected) void this.refresh();
-    });
+    this.apply(await this.card.load(this.session));
   }
 
-  /** The record the last successful load of this sign-in kept, with when it was kept; none without both. */
-  private async keptCard(): Promise<{ record: MemberRecord; savedAt: number } | undefined> {
-    const [record, savedAt] = await Promise.all([this.store.get('userProfile'), this.store.get('userProfileSavedAt')]);
-    return record && savedAt !== undefined ? { record, savedAt } : undefined;
-  }
-
-  /** The connection is back: the card is loaded again, quietly; the kept card stays while there is still no reply. */
-  private async refresh(): Promise<void> {
-    if (this.refreshing || this.ended) return;
-    this.refreshing = true;
-    const result = await this.session.getUser({ refresh: true });
-    this.refreshing = false;
-    if (result.ok) {
-      void this.connection?.remove();
-      this.connection = undefined;
-      this.offlineSince.set(undefined);
-      // Whoever's card was chosen stays chosen.
-      const chosen = this.interested();
-      this.fill(result.reply.data);
-      if (chosen !== undefined && chosen !== MAIN_MEMBER) this.famylyMember(chosen);
+  private apply(load: CardLoad): void {
+    if (load.kind === 'failed') {
+      this.log.log(`home: member record not loaded (${load.status ?? 'no status'})`);
+      void this.navigation.setRoot('LoginPage');
       return;
     }
-    if (result.failure.status === 0) return;
-    // The service answered and refused: as a failed load.
-    this.log.log(`home: member record not loaded (${result.failure.status ?? 'no status'})`);
-    await this.navigation.setRoot('LoginPage');
-  }
-
-  /** A loaded record: on the card, and kept for the profile screen and for a start without a connection. */
-  private fill(data: unknown): void {
-    const record = decodeMemberRecord(data) ?? {};
-    this.showRecord(record);
-    if (this.ended) return;
-    void this.store.set('userProfile', record);
-    void this.store.set('userProfileSavedAt', Date.now());
+    // Whoever's card was chosen stays chosen when the card is brought up to date.
+    const chosen = this.offlineSince() === undefined ? undefined : this.interested();
+    this.offlineSince.set(load.kind === 'kept' ? load.savedAt : undefined);
+    this.showRecord(load.record);
+    if (chosen !== undefined && chosen !== MAIN_MEMBER) this.famylyMember(chosen);
+    if (load.kind === 'kept') {
+      this.log.log('home: no connection, the kept card is shown');
+      this.card.whenOnline(this.session, (next) => this.apply(next));
+    }
   }
 
   private showRecord(record: MemberRecord): void {
@@ -213,7 +169,7 @@ export class HomePage {
     } else if (conditi === MENU_CHOICE.logout) {
       const choice = await this.dialogs.confirm({ message: 'Do you want to logout?', cancelText: 'No', acceptText: 'Yes' });
       if (choice !== 'accept') return;
-      this.ended = true;
+      this.card.end();
       // Nothing of this sign-in stays for the next person with the phone.
       void this.store.signOut();
       await this.navigation.setRoot('LoginPage');
