@@ -533,6 +533,8 @@ describe("at twice the phone's text size, every screen and panel shows every wor
     await page.locator('ion-alert').waitFor({ state: 'detached' });
 
     await screen.getByRole('button', { name: 'Follow ZUV' }).click();
+    // The call panel is replaced, not joined: the social panel's own buttons say it has come.
+    await screen.getByRole('button', { name: 'Facebook' }).waitFor();
     await checkPanel(page, undefined, 'panel-social');
 
     await screen.getByRole('button', { name: 'Menu' }).click();
