@@ -22,30 +22,6 @@ export function sniffPicture(bytes: Buffer): PictureType | undefined {
   return undefined;
 }
 
-/** A round avatar in one colour on white, for the demo members. */
-export function avatarPng(size: number, [r, g, b]: readonly [number, number, number]): Promise<Buffer> {
-  const pixels = Buffer.alloc(size * size * 3, 255);
-  const centre = (size - 1) / 2;
-  for (let y = 0; y < size; y++) {
-    for (let x = 0; x < size; x++) {
-      const d = Math.hypot(x - centre, y - centre) / (size / 2);
-      // a head over shoulders
-      const head = Math.hypot(x - centre, y - size * 0.38) < size * 0.2;
-      const body = y > size * 0.62 && Math.abs(x - centre) < size * 0.32;
-      if (d < 1) {
-        const light = head || body ? 0.55 : 0;
-        const at = (y * size + x) * 3;
-        pixels[at] = Math.round(r + (255 - r) * light);
-        pixels[at + 1] = Math.round(g + (255 - g) * light);
-        pixels[at + 2] = Math.round(b + (255 - b) * light);
-      }
-    }
-  }
-  return sharp(pixels, { raw: { width: size, height: size, channels: 3 } })
-    .png()
-    .toBuffer();
-}
-
 export class PictureError extends Error {
   constructor(readonly kind: 'not-a-picture' | 'too-many-pixels') {
     super(kind);
