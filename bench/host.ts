@@ -7,11 +7,22 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { buildServer, frameworkOptions, TEST_LIMITS } from '../server/app';
 import { BUILDS } from './paths';
 
-export type HostRequest = { readonly kind: 'start' } | { readonly kind: 'bare'; readonly bytes: number } | { readonly kind: 'stop' };
+export type HostRequest =
+  | { readonly kind: 'start' }
+  | { readonly kind: 'bare'; readonly bytes: number }
+  | { readonly kind: 'memory'; readonly collect: boolean }
+  | { readonly kind: 'stop' };
+
+/** The servers' process: its resident memory and, after a collection when asked, its heap in use. */
+export interface HostMemory {
+  readonly rss: number;
+  readonly heapUsed: number;
+}
 
 export type HostMessage =
   | { readonly kind: 'ready'; readonly urls: Readonly<Record<Site, string>> }
   | { readonly kind: 'bare'; readonly url: string }
+  | { readonly kind: 'memory'; readonly memory: HostMemory }
   | { readonly kind: 'sms'; readonly to: string; readonly text: string }
   | { readonly kind: 'error'; readonly message: string };
 
@@ -40,6 +51,9 @@ async function service(wwwDir: string): Promise<string> {
     ...TEST_LIMITS,
     codeRequestsPerMinute: 1_000_000,
     codeRequestsPerClientPerMinute: 1_000_000,
+    // The bursts of uploads come on one token: so that they meet the upload queue rather than only
+    // the count per member, as the uploads of many members would.
+    uploadsPerMemberPerMinute: 1_000_000,
     onSms: (to, text) => send({ kind: 'sms', to, text }),
     // Production refuses to start without a way to deliver mails; the bench sends none.
     onMail: () => undefined,
@@ -81,6 +95,11 @@ process.on('message', (request: HostRequest) => {
       send({ kind: 'ready', urls });
     } else if (request.kind === 'bare') {
       send({ kind: 'bare', url: await bare(request.bytes) });
+    } else if (request.kind === 'memory') {
+      // Started with --expose-gc, so that the heap is weighed without the garbage waiting for the collector.
+      if (request.collect) globalThis.gc?.();
+      const { rss, heapUsed } = process.memoryUsage();
+      send({ kind: 'memory', memory: { rss, heapUsed } });
     } else {
       await stop();
       process.disconnect();

@@ -1,20 +1,25 @@
 // The parent's side of host.ts: starts it, hands out its addresses and the codes it "sends" by SMS.
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import type { HostMessage, HostRequest, Site } from './host';
+import type { HostMemory, HostMessage, HostRequest, Site } from './host';
 
 export interface Hosting {
   readonly urls: Readonly<Record<Site, string>>;
   /** The six-digit code of the next SMS to this number (sent after this call). */
   nextOtp(mobile: string, timeoutMs?: number): Promise<string>;
   bare(bytes: number): Promise<string>;
+  /** The servers' memory; `collect`: after a garbage collection. */
+  memory(collect: boolean): Promise<HostMemory>;
   stop(): Promise<void>;
 }
 
 const HOST_SCRIPT = fileURLToPath(new URL('./host.ts', import.meta.url));
 
 export async function startHosting(): Promise<Hosting> {
-  const child: ChildProcess = fork(HOST_SCRIPT, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const child: ChildProcess = fork(HOST_SCRIPT, [], {
+    execArgv: ['--import', 'tsx', '--expose-gc'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
   const waiters: Array<(m: HostMessage) => boolean> = [];
   child.on('message', (message: HostMessage) => {
     const index = waiters.findIndex((w) => w(message));
@@ -66,6 +71,11 @@ export async function startHosting(): Promise<Hosting> {
       const answer = expect('bare', 10_000);
       request({ kind: 'bare', bytes });
       return (await answer).url;
+    },
+    async memory(collect) {
+      const answer = expect('memory', 10_000);
+      request({ kind: 'memory', collect });
+      return (await answer).memory;
     },
     async stop() {
       if (child.exitCode !== null) return;

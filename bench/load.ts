@@ -17,6 +17,8 @@ export interface LoadTarget {
   readonly headers?: Record<string, string>;
   /** A fresh body for each request. */
   readonly body?: () => string;
+  /** Several addresses on the target's origin, taken in turn by each connection. */
+  readonly paths?: readonly string[];
 }
 
 export interface LoadLimits {
@@ -35,13 +37,14 @@ export function load(target: LoadTarget, limits: LoadLimits): Promise<LoadResult
     if (body) {
       request['setupRequest'] = (raw: Record<string, unknown>) => ({ ...raw, body: body() });
     }
+    const requests = target.paths ? target.paths.map((path) => ({ ...request, path })) : [request];
     // Its own figures are whole milliseconds and whole ticks of a second: too coarse for a ratio.
     const latencies = new Float64Array(limits.amount);
     let count = 0;
     let last = 0;
     const start = performance.now();
     const instance = autocannon(
-      { url: target.url, connections: limits.connections, amount: limits.amount, timeout: 10, requests: [request] },
+      { url: target.url, connections: limits.connections, amount: limits.amount, timeout: 10, requests },
       (error, result) => {
         clearTimeout(timer);
         if (error) {

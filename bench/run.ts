@@ -2,13 +2,14 @@
 // `npm run bench -- --quick`: one run of each, for a check that everything still works.
 // `npm run bench -- --service [--connections N]`: only the member service under load, no build and no browser.
 import { fork } from 'node:child_process';
-import { mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext } from 'playwright-core';
 import type { BuildOutcome } from './build';
 import { closeRun, heapUsed, launch, openRun, sighting, type Profile, type Run } from './browser';
+import { startBursting } from './bursting';
 import { MEMBER_MOBILE, PASSWORD, passwordTest, signIn, unlock, waitForSavedPassword } from './flows';
 import { startHosting, type Hosting } from './hosting';
 import { openLighthouse, type LighthouseRun } from './lighthouse';
@@ -172,6 +173,8 @@ async function main(): Promise<void> {
     const hosting = await startHosting();
     await serviceLoadPhase(hosting);
     await signInCrowdPhase(hosting);
+    await manyConnectionsPhase(hosting);
+    await uploadBurstPhase(hosting);
     await hosting.stop();
     report('none');
     clearTimeout(watchdog);
@@ -200,6 +203,8 @@ async function main(): Promise<void> {
   await lighthouse(bench.pages);
   await serviceLoadPhase(hosting);
   await signInCrowdPhase(hosting);
+  await manyConnectionsPhase(hosting);
+  await uploadBurstPhase(hosting);
 
   await hosting.stop();
   report(chromium);
@@ -550,23 +555,30 @@ function sizes(budgets: Budget[], firstScreen: Partial<Record<'login' | 'unlock'
   };
 }
 
-async function serviceLoad(hosting: Hosting): Promise<void> {
+/** A token of a demo member on the load test's service instance. */
+async function loadToken(hosting: Hosting, mobile = MEMBER_MOBILE): Promise<string> {
   const base = `${hosting.urls.load}/t/api/v1/`;
   const json = { 'content-type': 'application/json' };
-  const otp = hosting.nextOtp(MEMBER_MOBILE);
+  const otp = hosting.nextOtp(mobile);
   const sent = await fetch(`${base}auth/login`, {
     method: 'POST',
     headers: json,
-    body: JSON.stringify({ mobile: MEMBER_MOBILE, password: PASSWORD, confirm_password: PASSWORD }),
+    body: JSON.stringify({ mobile, password: PASSWORD, confirm_password: PASSWORD }),
   });
   if (!sent.ok) throw new Error(`auth/login answered ${sent.status}`);
   const verified = await fetch(`${base}verify-otp`, {
     method: 'POST',
     headers: json,
-    body: JSON.stringify({ mobile: MEMBER_MOBILE, otp: await otp, password: PASSWORD, confirm_password: PASSWORD }),
+    body: JSON.stringify({ mobile, otp: await otp, password: PASSWORD, confirm_password: PASSWORD }),
   });
   const token = ((await verified.json()) as { auth_token?: string }).auth_token;
   if (!token) throw new Error(`verify-otp answered ${verified.status} without a token`);
+  return token;
+}
+
+async function serviceLoad(hosting: Hosting): Promise<void> {
+  const base = `${hosting.urls.load}/t/api/v1/`;
+  const token = await loadToken(hosting);
   const user = await fetch(`${base}get-user`, { headers: { authorization: token } });
   const bytes = Buffer.byteLength(await user.text());
   if (!user.ok) throw new Error(`get-user answered ${user.status}`);
@@ -635,6 +647,136 @@ async function serviceLoad(hosting: Hosting): Promise<void> {
     );
   }
   details['serviceRequests'] = Object.fromEntries(Object.entries(results).map(([k, v]) => [k, v.map((x) => x.requests)]));
+}
+
+// What the load rows must hold, as issue 22 set them.
+const MANY_CONNECTIONS = [100, 200] as const;
+const MANY_CONNECTIONS_SECONDS = 20;
+const MAX_P99_MS = 20;
+const MAX_LOADED_RATIO = 3;
+/** The heap after a collection may grow this much over a run and still count as level. */
+const LEVEL_HEAP = 1.2;
+
+function manyConnectionsPhase(hosting: Hosting): Promise<void> {
+  return phase(
+    `member service, many connections: get-user at ${MANY_CONNECTIONS.join(' and ')} connections for ${MANY_CONNECTIONS_SECONDS} s each`,
+    () => manyConnections(hosting),
+  );
+}
+
+/** Samples the servers' resident memory every half second while `during` runs; gives its peak. */
+async function peakMemory<T>(hosting: Hosting, during: () => Promise<T>): Promise<{ result: T; peak: number }> {
+  let peak = 0;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      peak = Math.max(peak, (await hosting.memory(false)).rss);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  })();
+  try {
+    return { result: await during(), peak };
+  } finally {
+    sampling = false;
+    await sampler;
+  }
+}
+
+async function manyConnections(hosting: Hosting): Promise<void> {
+  const token = await loadToken(hosting);
+  const url = `${hosting.urls.load}/t/api/v1/get-user`;
+  const section = `Member service, many connections (get-user for ${MANY_CONNECTIONS_SECONDS} s)`;
+  const broken: string[] = [];
+  // Warm, so that the first figure is not the compiler's.
+  await load({ url, headers: { authorization: token } }, { amount: 5_000, maxSeconds: 5, connections: 10 });
+  for (const connections of MANY_CONNECTIONS) {
+    const before = await hosting.memory(true);
+    const { result, peak } = await peakMemory(hosting, () =>
+      load({ url, headers: { authorization: token } }, { amount: 3_000_000, maxSeconds: MANY_CONNECTIONS_SECONDS, connections }),
+    );
+    const after = await hosting.memory(true);
+    const label = `${connections} connections`;
+    rows.add(section, `${label}: requests per second`, 'req/s', [result.rps]);
+    rows.add(section, `${label}: latency p99`, 'ms', [result.p99]);
+    rows.add(section, `${label}: failed requests`, '', [result.failures]);
+    rows.add(section, `${label}: heap after a collection, after the run`, 'MB', [after.heapUsed], {
+      what: 'before',
+      values: [before.heapUsed],
+    });
+    rows.add(section, `${label}: peak resident memory`, 'MB', [peak], { what: 'before', values: [before.rss] });
+    if (result.failures > 0) broken.push(`${label}: ${result.failures} of ${result.requests} requests failed`);
+    if (!(result.p99 < MAX_P99_MS)) broken.push(`${label}: p99 ${result.p99.toFixed(1)} ms, not under ${MAX_P99_MS} ms`);
+    if (after.heapUsed > before.heapUsed * LEVEL_HEAP) {
+      broken.push(`${label}: the heap grew from ${(before.heapUsed / 1e6).toFixed(1)} to ${(after.heapUsed / 1e6).toFixed(1)} MB`);
+    }
+  }
+  if (broken.length > 0) throw new Error(broken.join('; '));
+}
+
+function uploadBurstPhase(hosting: Hosting): Promise<void> {
+  return phase('member service, bursts of uploads: get-user and files fetched, without and with 100 uploads a second on one token', () =>
+    uploadBurst(hosting),
+  );
+}
+
+/** What the load instance serves from disk: the app's own files when it is built, and the card faces. */
+function filePaths(): string[] {
+  const app = BUILDS.app.browser;
+  const built = existsSync(join(app, 'index.html'))
+    ? readdirSync(app).filter((name) => /\.(?:html|js|css)$/.test(name) && statSync(join(app, name)).isFile())
+    : [];
+  return [...built.map((name) => `/${name}`), '/cards/front.png', '/cards/back.png'];
+}
+
+async function uploadBurst(hosting: Hosting): Promise<void> {
+  const origin = hosting.urls.load;
+  const token = await loadToken(hosting);
+  // The bursts come on another member's token.
+  const uploader = await loadToken(hosting, '971500000004');
+  const paths = filePaths();
+  const seconds = QUICK ? 5 : 10;
+  const measure = () =>
+    Promise.all([
+      load(
+        { url: `${origin}/t/api/v1/get-user`, headers: { authorization: token } },
+        { amount: 1_000_000, maxSeconds: seconds, connections: 10 },
+      ),
+      load({ url: origin, paths }, { amount: 1_000_000, maxSeconds: seconds, connections: 10 }),
+    ]);
+  const bursting = await startBursting();
+  const section = `Member service, 100 uploads at once every second (get-user and ${paths.length} files, 10 connections each, ${seconds} s)`;
+  const broken: string[] = [];
+  try {
+    await measure();
+    const quiet = await measure();
+    for (const [i, failed] of quiet.entries()) {
+      if (failed.failures > 0) throw new Error(`${i === 0 ? 'get-user' : 'files'}: ${failed.failures} requests failed without bursts`);
+    }
+    const [quietUser, quietFiles] = quiet;
+    for (const [picture, label] of bursting.pictures.entries()) {
+      const before = await hosting.memory(true);
+      await bursting.start(`${origin}/t/api/v1/image-upload`, uploader, picture, 100, 1000);
+      const { result, peak } = await peakMemory(hosting, measure);
+      const outcome = await bursting.stop();
+      const [user, files] = result;
+      for (const [what, loaded, unloaded] of [
+        ['get-user', user, quietUser],
+        ['files', files, quietFiles],
+      ] as const) {
+        rows.add(section, `${label}: ${what} latency p99`, 'ms', [loaded.p99], { what: 'no bursts', values: [unloaded.p99] });
+        if (loaded.failures > 0) broken.push(`${label}: ${loaded.failures} ${what} requests failed`);
+        if (!(loaded.p99 <= unloaded.p99 * MAX_LOADED_RATIO)) {
+          broken.push(`${label}: ${what} p99 ${loaded.p99.toFixed(1)} ms, over ${MAX_LOADED_RATIO} × ${unloaded.p99.toFixed(1)} ms`);
+        }
+      }
+      rows.add(section, `${label}: peak resident memory`, 'MB', [peak], { what: 'before', values: [before.rss] });
+      rows.add(section, `${label}: uploads sent`, '', [Object.values(outcome.statuses).reduce((a, b) => a + b, 0)]);
+      details[`uploadBurst ${label}`] = outcome;
+    }
+  } finally {
+    bursting.close();
+  }
+  if (broken.length > 0) throw new Error(broken.join('; '));
 }
 
 function report(chromium: string): void {

@@ -306,36 +306,93 @@ describe.each(PHONES)('every screen and state passes the accessibility audit, $a
 });
 
 /**
- * Every piece of text that is cut off: wider or taller than a box that hides what overflows, or
- * running past the edge of the screen; looked for inside Ionic's shadow roots too.
+ * What does not fit: every piece of text that is cut off (wider or taller than a box that hides what
+ * overflows, or running past the edge of the screen), a field's value wider than the field, and every
+ * control that lies partly off the screen; looked for inside Ionic's shadow roots too. What lies in a
+ * box that scrolls sideways (the date picker's months) is not lost: a swipe brings it back.
  */
-function clippedTexts(page: Page): Promise<string[]> {
+function notFitting(page: Page): Promise<{ texts: string[]; controls: string[] }> {
   return page.evaluate(() => {
-    const cut: string[] = [];
+    const texts: string[] = [];
+    const controls: string[] = [];
+    const measure = document.createElement('canvas').getContext('2d') ?? new OffscreenCanvas(1, 1).getContext('2d');
+    if (!measure) throw new Error('no canvas to measure text with');
+    const parentOf = (element: Element): Element | null => {
+      const root = element.parentNode;
+      return element.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
+    };
+    const scrollsSideways = (element: Element): boolean => {
+      for (let at = parentOf(element); at; at = parentOf(at)) {
+        const overflow = getComputedStyle(at).overflowX;
+        if ((overflow === 'auto' || overflow === 'scroll') && at.scrollWidth > at.clientWidth) return true;
+      }
+      return false;
+    };
+    const hidden = (element: HTMLElement): boolean =>
+      element.closest('.ion-page-hidden, [inert], .overlay-hidden, .zuv-announcer') !== null ||
+      element.getClientRects().length === 0 ||
+      getComputedStyle(element).visibility === 'hidden';
+    const offScreen = (element: HTMLElement): boolean => {
+      const { left, right, width } = element.getBoundingClientRect();
+      return width > 0 && (left < -1 || right > innerWidth + 1) && !scrollsSideways(element);
+    };
     const visit = (root: Document | ShadowRoot): void => {
       for (const element of root.querySelectorAll<HTMLElement>('*')) {
         if (element.shadowRoot) visit(element.shadowRoot);
-        const own = [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '');
-        if (!own || element.closest('.ion-page-hidden, [inert], .overlay-hidden') || element.getClientRects().length === 0) continue;
+        if (hidden(element)) continue;
+        // The card's turn button lies under its faces, the size of the card.
+        if (
+          element.matches('button, input, textarea, select, [role="button"]') &&
+          !element.classList.contains('turn') &&
+          offScreen(element)
+        ) {
+          const root = element.getRootNode();
+          const host = root instanceof ShadowRoot ? root.host : element;
+          controls.push((host.textContent ?? '').trim() || host.getAttribute('aria-label') || host.localName);
+        }
+        // A selector shows its choice on one line: measured as drawn, less the room of its arrow.
+        if (element instanceof HTMLSelectElement && getComputedStyle(element).opacity !== '0') {
+          const chosen = element.selectedOptions[0]?.text.trim() ?? '';
+          const style = getComputedStyle(element);
+          measure.font = style.font;
+          // The browser's own arrow takes room inside the box; a selector drawn without it leaves its padding for one.
+          const arrow = style.appearance === 'none' ? 0 : 16;
+          const room = element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight) - arrow;
+          if (chosen !== '' && measure.measureText(chosen).width > room + 1) texts.push(chosen);
+          continue;
+        }
+        const field = element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement;
+        // Its own text, or the text a slot of a shadow root puts in it (a title bar's title).
+        const nodes = [...element.childNodes].flatMap((node) =>
+          node instanceof HTMLSlotElement ? node.assignedNodes({ flatten: true }) : [node],
+        );
+        const text = nodes
+          .filter((node) => node.nodeType === Node.TEXT_NODE)
+          .map((node) => node.textContent ?? '')
+          .join('')
+          .trim();
+        const own = field ? element.value !== '' && element.type !== 'password' : text !== '';
+        if (!own) continue;
         const style = getComputedStyle(element);
-        if (style.visibility === 'hidden') continue;
-        const hides = (overflow: string) => overflow !== 'visible';
-        const wide = hides(style.overflowX) && element.scrollWidth > element.clientWidth + 1;
+        // A box that scrolls (a dialog's long message) still lets every word be reached.
+        const hides = (overflow: string) => overflow === 'hidden' || overflow === 'clip';
+        // A field scrolls its value sideways rather than showing it whole.
+        const wide = (field || hides(style.overflowX)) && element.scrollWidth > element.clientWidth + 1;
         const tall = hides(style.overflowY) && element.scrollHeight > element.clientHeight + 1;
-        // Or pushed past the screen's edge, where nothing scrolls it back.
-        const { left, right } = element.getBoundingClientRect();
-        const off = left < -1 || right > innerWidth + 1;
-        if (wide || tall || off) cut.push((element.textContent ?? '').trim());
+        if (wide || tall || offScreen(element)) texts.push(field ? element.value : text);
       }
     };
     visit(document);
-    return cut;
+    return { texts, controls };
   });
 }
 
-describe("at twice the phone's text size", () => {
+describe("at twice the phone's text size, every screen and panel shows every word and control", () => {
   // Kept to look at after a run; docs/ has its own, from `npm run screenshots`.
   const shots = join(ROOT, 'test-results');
+  const EXPIRED = '500000003';
+  // Not a member, and not yet registered by the other tests (a registration makes a number pending).
+  const NEWCOMER = '500000029';
 
   async function large(page: Page): Promise<void> {
     // What the phone's larger text does to the app: the root size Ionic's sizes derive from doubles.
@@ -343,32 +400,253 @@ describe("at twice the phone's text size", () => {
     await page.setViewportSize({ width: 360, height: 740 });
   }
 
+  async function largeFresh(init?: (page: Page) => Promise<unknown>): Promise<Page> {
+    const page = await fresh(LIGHT, init);
+    await large(page);
+    return page;
+  }
+
+  /** Signed in at twice the size, the sign-in notice gone. */
+  async function largeSignedIn(national: string, init?: (page: Page) => Promise<unknown>): Promise<Page> {
+    const page = await signedIn(LIGHT, national, init);
+    await large(page);
+    return page;
+  }
+
   async function check(page: Page, name: string): Promise<void> {
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     mkdirSync(shots, { recursive: true });
     await page.screenshot({ path: join(shots, `large-text-${name}.png`) });
-    await expect(clippedTexts(page)).resolves.toEqual([]);
+    await expect(notFitting(page), name).resolves.toEqual({ texts: [], controls: [] });
   }
 
-  it('shows every label of the login, unlock and home screens whole', async () => {
-    const page = await fresh(LIGHT);
-    await large(page);
-    await check(page, 'login');
+  /** A panel at the foot of the home screen, scrolled into view as the member would. */
+  async function checkPanel(page: Page, heading: string | undefined, name: string): Promise<void> {
+    const panel = shown(page).locator('.panels .panel').first();
+    if (heading) await panel.getByRole('heading', { name: heading }).waitFor();
+    else await panel.waitFor();
+    await panel.scrollIntoViewIfNeeded();
+    await check(page, name);
+  }
 
+  it('the login screen: the form, the country list, the one-time password and the pending enquiry', async () => {
+    const page = await largeFresh();
+    await check(page, 'login');
+    // Checked once it has finished coming in: its slide runs where the page's animation list does not look.
+    const presented = page.evaluate(
+      () => new Promise<void>((resolve) => document.addEventListener('ionModalDidPresent', () => resolve(), { once: true })),
+    );
+    await page.locator('ion-input[name="isdCode"]').click();
+    await presented;
+    await page.getByRole('searchbox', { name: 'Search' }).waitFor();
+    await check(page, 'country-list');
+    await page.keyboard.press('Escape');
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
     await fillLogin(page, MEMBER, PASSWORD);
     await page.getByLabel('OTP(One Time Password)').waitFor();
-    await enterOtp(page, MEMBER);
-    await shown(page)
-      .getByRole('heading', { name: /^Hi, \S/ })
-      .waitFor();
-    await page.locator('ion-toast').first().waitFor({ state: 'detached' });
-    await large(page);
-    await check(page, 'home');
+    await check(page, 'login-otp');
 
+    const pending = await largeFresh();
+    await fillLogin(pending, PENDING, PASSWORD);
+    await pending.getByText('Your lead already been captured earlier and status is pending from ZUV team.').waitFor();
+    await check(pending, 'login-pending');
+  });
+
+  it('the unlock screen with the password, with the e-mail address, locked, and the close dialog', async () => {
+    const page = await signedIn(LIGHT, MEMBER);
     await page.reload();
     await shown(page).getByLabel('Password').waitFor();
     await large(page);
     await check(page, 'unlock');
+    await pressBack(page);
+    await page.locator('ion-alert').getByText('Do you want to close app?').waitFor();
+    await check(page, 'close-dialog');
+    await page.locator('ion-alert').getByRole('button', { name: 'No' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Forgot Password' }).click();
+    await page.getByLabel('Registered Email').waitFor();
+    await check(page, 'unlock-email');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    const field = shown(page).getByLabel('Password');
+    for (const remaining of ['2 Attempts Remaining', '1 Attempts Remaining', 'Failed']) {
+      await field.fill('wrong');
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await page.getByText(remaining, { exact: true }).waitFor();
+    }
+    await page.locator('ion-toast').first().waitFor({ state: 'detached' });
+    await check(page, 'unlock-locked');
+  });
+
+  it('welcome, the registration form, its choice list and its success', async () => {
+    const page = await largeFresh();
+    await fillLogin(page, NEWCOMER, PASSWORD);
+    await page.getByLabel('OTP(One Time Password)').waitFor();
+    await enterOtp(page, NEWCOMER);
+    await title(page, 'Welcome to ZUV').waitFor();
+    await page.locator('ion-toast').first().waitFor({ state: 'detached' });
+    await check(page, 'welcome');
+    await page.getByRole('button', { name: 'REGISTER' }).click();
+    await title(page, 'register').waitFor();
+    const form = shown(page);
+    await form.getByLabel('First Name').waitFor();
+    await check(page, 'register');
+    await form.getByLabel('First Name').fill('Noor');
+    await form.getByLabel('Last Name').fill('Khalil');
+    await form.getByLabel('Middle Name').fill('Amal');
+    await form.getByLabel('Mobile Number').fill(NEWCOMER);
+    await form.getByLabel('Email Id').fill('noor.khalil.haddad@example.com');
+    await check(page, 'register-filled');
+    await form.getByLabel('Date Of Birth').click();
+    const picker = page.locator('ion-datetime');
+    await picker.getByRole('button', { name: /\d$/ }).first().click();
+    await check(page, 'register-date');
+    await picker.getByRole('button', { name: 'Done' }).click();
+    await picker.waitFor({ state: 'hidden' });
+    await form.locator('ion-select').filter({ hasText: 'Gender' }).click();
+    await page.getByRole('radio', { name: 'Female', exact: true }).waitFor();
+    await check(page, 'register-choice-list');
+    await page.getByRole('radio', { name: 'Female', exact: true }).click();
+    await form.locator('ion-select').filter({ hasText: 'I am interested in' }).click();
+    await page.getByRole('radio', { name: 'Fitness and Lifestyle' }).click();
+    await page.getByRole('button', { name: 'REGISTER' }).click();
+    await page.getByText('Success', { exact: true }).waitFor();
+    await page.locator('ion-toast').first().waitFor({ state: 'detached' });
+    await check(page, 'register-success');
+  });
+
+  it('the home screen: both faces, every panel, the menu, the choice sheet and the dialogs', async () => {
+    const page = await largeSignedIn(EXPIRING);
+    const screen = shown(page);
+    await check(page, 'home');
+
+    await screen.getByRole('button', { name: 'Membership renewal' }).click();
+    await checkPanel(page, 'Membership Renew', 'panel-renewal');
+    await screen.getByRole('button', { name: 'Renew', exact: true }).click();
+    await screen.getByText('Your renewal request submitted successfully.').waitFor();
+    await page.locator('ion-toast').first().waitFor({ state: 'detached' });
+    await checkPanel(page, 'Success', 'panel-renewal-success');
+
+    await screen.getByRole('button', { name: /front face shown/ }).click();
+    await screen.getByRole('button', { name: 'Call', exact: true }).waitFor();
+    await screen.locator('flash-card').scrollIntoViewIfNeeded();
+    await check(page, 'home-back');
+    for (const [button, heading, name] of [
+      ['Call', 'Call ZUV', 'panel-call'],
+      ['Records', 'EMR', 'panel-records'],
+      ['Benefits', 'Explore Benefits', 'panel-benefits'],
+      ['Message', 'Message Us', 'panel-message'],
+    ] as const) {
+      await screen.getByRole('button', { name: button, exact: true }).click();
+      await checkPanel(page, heading, name);
+    }
+    await screen.getByRole('textbox', { name: 'Message' }).fill('Please call me');
+    await screen.getByRole('combobox', { name: 'I would like to' }).selectOption('Know more ZUV health/ wellness package');
+    await checkPanel(page, 'Message Us', 'panel-message-filled');
+    await screen.getByRole('button', { name: 'Submit' }).click();
+    await screen.getByText(/You shall receive a call back/).waitFor();
+    await page.locator('ion-toast').first().waitFor({ state: 'detached' });
+    await checkPanel(page, 'Success', 'panel-callback-success');
+
+    await screen.getByRole('button', { name: 'Call', exact: true }).click();
+    await screen.getByRole('button', { name: 'I am calling ZUV from outside the UAE' }).click();
+    await page.locator('ion-alert').waitFor();
+    await check(page, 'roaming-dialog');
+    await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+
+    await screen.getByRole('button', { name: 'Follow ZUV' }).click();
+    // The call panel is replaced, not joined: the social panel's own buttons say it has come.
+    await screen.getByRole('button', { name: 'Facebook' }).waitFor();
+    await checkPanel(page, undefined, 'panel-social');
+
+    await screen.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'My Profile' }).waitFor();
+    await check(page, 'menu');
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByText('Do you want to logout?').waitFor();
+    await check(page, 'logout-dialog');
+    await page.locator('ion-alert').getByRole('button', { name: 'No' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+
+    await screen.getByRole('button', { name: 'Change profile picture' }).click();
+    await page.locator('ion-action-sheet').waitFor();
+    await check(page, 'choice-sheet');
+  });
+
+  it('the expired card and the family selector', async () => {
+    const expired = await largeSignedIn(EXPIRED);
+    await shown(expired).getByText('Expired', { exact: true }).waitFor();
+    await check(expired, 'home-expired');
+
+    const family = await largeSignedIn(MEMBER);
+    await shown(family).getByRole('combobox', { name: 'Card holder' }).waitFor();
+    await check(family, 'home-family');
+  });
+
+  it('the profile screen with its values and with its one-time password', async () => {
+    const page = await largeSignedIn(MEMBER);
+    await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.userProfile') !== null);
+    await shown(page).getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'My Profile' }).click();
+    await title(page, 'My Profile').waitFor();
+    await overMenu(page).getByLabel('Mobile').waitFor();
+    await check(page, 'profile');
+    await overMenu(page).getByLabel('Mobile').fill('971500000078');
+    await overMenu(page).getByLabel('Email').fill('layla.new@example.com');
+    await check(page, 'profile-edited');
+    await page.getByRole('button', { name: 'Update Profile' }).click();
+    await overMenu(page).getByLabel('OTP').waitFor();
+    await page.locator('ion-toast').first().waitFor({ state: 'detached' });
+    await check(page, 'profile-otp');
+  });
+
+  it('the settings, with a fingerprint reader and without one', async () => {
+    for (const [reader, name] of [
+      [true, 'settings'],
+      [false, 'settings-no-reader'],
+    ] as const) {
+      const page = await largeSignedIn(MEMBER, reader ? (opened) => standInFingerprintReader(opened) : undefined);
+      await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.userProfile') !== null);
+      await shown(page).getByRole('button', { name: 'Menu' }).click();
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await title(page, 'Settings').waitFor();
+      await overMenu(page)
+        .getByText(reader ? 'Enable Fingerprint' : /no fingerprint reader/)
+        .waitFor();
+      await check(page, name);
+    }
+  });
+
+  it('the card without a connection, with its line', async () => {
+    const page = await signedIn(LIGHT, MEMBER);
+    await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.appLogin') === 'true');
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const name = (await caches.keys()).find((key) => key.endsWith(':assets:app:cache'));
+            const manifest = (await (await fetch('ngsw.json', { cache: 'no-store' })).json()) as {
+              assetGroups: Array<{ name: string; urls: string[] }>;
+            };
+            const wanted = manifest.assetGroups.find((group) => group.name === 'app')?.urls ?? [];
+            if (!name) return false;
+            const kept = new Set((await (await caches.open(name)).keys()).map((request) => new URL(request.url).pathname));
+            return wanted.every((url) => kept.has(url));
+          }),
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+    await page.context().setOffline(true);
+    await page.reload();
+    await shown(page).getByLabel('Password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await shown(page)
+      .getByText(/^You are offline\./)
+      .waitFor();
+    await page.locator('ion-toast').first().waitFor({ state: 'detached' });
+    await large(page);
+    await check(page, 'home-offline');
   });
 });
 

@@ -22,7 +22,17 @@ const FAULTS: readonly Fault[] = ['refused', 'reset', 'delayed', 'bad-gateway', 
 const AT_ONCE = 13;
 
 type Key =
-  'baseUrl' | 'cardImage' | 'isdCodes' | 'token' | 'appLogin' | 'password' | 'userProfile' | 'fingerprintAvailable' | 'fingerPrint';
+  | 'baseUrl'
+  | 'cardImage'
+  | 'isdCodes'
+  | 'token'
+  | 'appLogin'
+  | 'password'
+  | 'userProfile'
+  | 'userProfileSavedAt'
+  | 'unlockAttempts'
+  | 'fingerprintAvailable'
+  | 'fingerPrint';
 type Stored = Partial<Record<Key, string>>;
 type Expected = string | RegExp | null;
 
@@ -83,6 +93,8 @@ interface Row {
   readonly writes: readonly Key[];
   /** Written in the same case by other requests, whatever this one does. */
   readonly alsoWritten?: readonly Key[];
+  /** What a failure writes. */
+  readonly failureWrites?: readonly Key[];
   /** The cached record an earlier start left, where this request replaces it. */
   readonly earlier?: (record: Record<string, unknown>) => Record<string, unknown>;
   /** Starts at the unlock screen rather than through the fingerprint. */
@@ -91,7 +103,7 @@ interface Row {
   readonly open: (c: Case) => Promise<void>;
   readonly act: (c: Case) => Promise<void>;
   /** A control that must still answer afterwards. */
-  readonly usable: (c: Case, delayed: boolean) => Locator;
+  readonly usable: (c: Case, delayed: boolean, fault: Fault) => Locator;
 }
 
 const title = (page: Page, text: string | RegExp) => page.locator('ion-title', { hasText: text }).first();
@@ -233,6 +245,8 @@ const ROWS: readonly Row[] = [
     failed: fixed('This email ID is not available with ZUV Team'),
     late: 'We have sent you an e-mail with a link to reset your password',
     writes: [],
+    // The attempt it counts, kept so that a restart does not give it back.
+    failureWrites: ['unlockAttempts'],
     open: async ({ page }) => {
       await page.goto('/');
       await page.getByRole('button', { name: 'Forgot Password' }).click();
@@ -270,11 +284,16 @@ const ROWS: readonly Row[] = [
     failed: statusText(),
     earlier: (record) => ({ ...record, membershipType: 'Silver Single' }),
     late: 'Welcome, Layla Haddad',
-    writes: ['userProfile'],
+    writes: ['userProfile', 'userProfileSavedAt'],
     open: async () => undefined,
     act: ({ page }) => page.goto('/').then(() => undefined),
-    usable: ({ page }, delayed) =>
-      delayed ? shown(page).getByRole('button', { name: 'Menu' }) : page.getByRole('button', { name: 'LOG IN' }),
+    // With no reply at all, the card the earlier start kept, marked offline; any reply that refuses leads to a new sign-in.
+    usable: ({ page }, delayed, fault) =>
+      delayed
+        ? shown(page).getByRole('button', { name: 'Menu' })
+        : fault === 'refused' || fault === 'reset'
+          ? shown(page).getByText(/^You are offline\. Card last updated /)
+          : page.getByRole('button', { name: 'LOG IN' }),
   },
   {
     request: 'home: renewal-add',
@@ -570,13 +589,13 @@ async function runCase(row: Row, fault: Fault): Promise<void> {
       expect(() => void JSON.parse(value), key).not.toThrow();
     }
     const changed = Object.keys({ ...before, ...after }).filter((key) => before[key as Key] !== after[key as Key]);
-    const allowed = new Set<string>([...(row.alsoWritten ?? []), ...(delayed ? row.writes : [])]);
+    const allowed = new Set<string>([...(row.alsoWritten ?? []), ...(delayed ? row.writes : (row.failureWrites ?? []))]);
     expect(changed.filter((key) => !allowed.has(key))).toEqual([]);
     for (const key of Object.keys(before)) expect(after[key as Key], `${key} kept`).toBeDefined();
 
     // Nothing left covering the screen, and its controls still answer.
     await noBusy(page);
-    await row.usable(c, delayed).click({ trial: true, timeout: 10_000 });
+    await row.usable(c, delayed, fault).click({ trial: true, timeout: 10_000 });
     expect(errors).toEqual([]);
   } catch (error) {
     if (process.env['FAULT_SHOTS'])

@@ -134,13 +134,23 @@ describe('the home screen', () => {
     await expect(title(page, 'ZUV').isVisible()).resolves.toBe(true);
   });
 
-  it('logs out: the next start opens the login screen, not the unlock screen', async () => {
+  it('logs out: the next start opens the login screen, not the unlock screen, and the store keeps nothing of the member', async () => {
     const page = await signedIn(FAMILY);
+    const kept = () =>
+      page.evaluate(() =>
+        Object.keys(localStorage)
+          .filter((key) => /\.(token|password|userProfile|userProfileSavedAt)$/.test(key))
+          .sort(),
+      );
+    await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.userProfileSavedAt') !== null);
+    await expect(kept()).resolves.toHaveLength(4);
     await home(page).getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('button', { name: 'Logout' }).click();
     await page.getByText('Do you want to logout?').waitFor();
     await page.getByRole('button', { name: 'Yes' }).click();
     await page.getByRole('button', { name: 'LOG IN' }).waitFor();
+    await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.appLogin') === 'false');
+    await expect(kept()).resolves.toEqual([]);
     await page.reload();
     await page.getByRole('button', { name: 'LOG IN' }).waitFor();
     await expect(shown(page).getByLabel('Mobile Number').isVisible()).resolves.toBe(true);
@@ -157,9 +167,13 @@ describe('the home screen', () => {
     await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: jpeg });
 
     const avatar = home(page).locator('.avatar img');
+    const round = () => avatar.evaluate((img) => getComputedStyle(img).borderRadius);
+    await expect(round()).resolves.toBe('50%');
     await page.waitForFunction(() => document.querySelector<HTMLImageElement>('.avatar img')?.src.startsWith('blob:'));
     await page.getByText('Image upload successfully').waitFor();
     await expect(avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).resolves.toBe(64);
+    // The picture just taken is as round as the service's was.
+    await expect(round()).resolves.toBe('50%');
 
     const after = rows<{ profile_pic: string }>('SELECT profile_pic FROM members WHERE mobile = ?', '971' + FAMILY)[0]?.profile_pic;
     expect(after).toMatch(/\.jpg$/);

@@ -5,7 +5,7 @@ import { fillLogin, openApp, pressBack, shown, useServiceAndBrowser, fillOtp } f
 const run = useServiceAndBrowser();
 
 const loginTitle = (page: Page) => page.locator('ion-title', { hasText: 'Login' }).first();
-const notice = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text }).first();
+const notice = (page: Page, text: string | RegExp) => page.locator('ion-toast').filter({ hasText: text }).first();
 
 /** Runs in the page: every file the worker fetches ahead of use (its manifest says which) is in its cache. */
 async function appFilesKept(): Promise<boolean> {
@@ -84,6 +84,42 @@ it('a member who signed in before starts without a network on the unlock screen'
   await page.reload();
   await shown(page).getByLabel('Password').waitFor();
   await page.getByRole('button', { name: 'Forgot Password' }).waitFor();
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+it('unlocking without a network shows the card this sign-in last loaded, and brings it up to date when the network is back', async () => {
+  const { context, page, errors } = await openApp(run.browser, run.service);
+  await fillLogin(page, '500000003', 'Offline 2');
+  await fillOtp(page, run.service, '971500000003');
+  await page.getByRole('button', { name: 'SUBMIT' }).click();
+  await shown(page).getByRole('heading', { name: 'Hi, Mariam Saleh' }).waitFor();
+  await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.appLogin') === 'true');
+  await expect.poll(() => page.evaluate(appFilesKept), { timeout: 30_000 }).toBe(true);
+
+  await context.setOffline(true);
+  await page.reload();
+  await shown(page).getByLabel('Password').fill('Offline 2');
+  await page.getByRole('button', { name: 'Submit' }).click();
+  const home = shown(page);
+  await home.getByRole('heading', { name: 'Hi, Mariam Saleh' }).waitFor();
+  const line = home.getByRole('status').filter({ hasText: /^You are offline\. Card last updated \d\d \w{3} \d{4}, \d\d:\d\d\.$/ });
+  await line.waitFor();
+  await expect(home.locator('.number').textContent()).resolves.toMatch(/\S/);
+  // The failed load is told in words, and the card stays: no way back to a sign-in that cannot work offline.
+  await notice(page, 'Server connection failed').waitFor();
+  await expect(page.getByRole('button', { name: 'LOG IN' }).count()).resolves.toBe(0);
+
+  // A new picture is refused until the card is up to date again.
+  await home.getByRole('button', { name: 'Change profile picture' }).click();
+  await notice(page, /image-upload: 0 no reply/).waitFor();
+  await expect(page.locator('ion-action-sheet').count()).resolves.toBe(0);
+
+  const reloaded = page.waitForResponse((response) => response.url().endsWith('/get-user') && response.ok());
+  await context.setOffline(false);
+  await reloaded;
+  await line.waitFor({ state: 'detached' });
+  await expect(home.getByRole('heading', { name: 'Hi, Mariam Saleh' }).isVisible()).resolves.toBe(true);
   expect(errors).toEqual([]);
   await context.close();
 });

@@ -72,7 +72,23 @@ describe('a member', () => {
     await expect(field.count()).resolves.toBe(0);
   });
 
+  it('is still locked after a restart, with no fresh attempts', async () => {
+    await page.reload();
+    await shown(page).getByText('Failed', { exact: true }).waitFor();
+    // The form painted before the app was ready goes too: it must not offer what the lock took away.
+    await page.locator('#first-frame').waitFor({ state: 'detached' });
+    await expect(page.getByRole('button', { name: 'Submit' }).count()).resolves.toBe(0);
+    await expect(shown(page).getByLabel('Password').count()).resolves.toBe(0);
+    const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.unlockAttempts') ?? 'null') as unknown);
+    expect(kept).toMatchObject({ passwordAttempt: 0, EmailAttempt: 3 });
+  });
+
   it('asks for a password reset by e-mail and is sent back to sign in', async () => {
+    // Thirty minutes later, as far as the kept lock knows: it ran out while the app was closed.
+    await page.evaluate(() => {
+      const kept = JSON.parse(localStorage.getItem('CapacitorStorage.unlockAttempts') ?? '{}') as object;
+      localStorage.setItem('CapacitorStorage.unlockAttempts', JSON.stringify({ ...kept, lockEnds: Date.now() - 1 }));
+    });
     await page.reload();
     await page.getByRole('button', { name: 'Forgot Password' }).click();
     await page.getByLabel('Registered Email').fill('someone.else@example.com');

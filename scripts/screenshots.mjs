@@ -19,12 +19,46 @@ import { standInReader } from './fingerprint-stand-in.mjs';
 const PASSWORD = 'Card-holder 1';
 const KARIM = '500000002';
 const LAYLA = '500000001';
+const MARIAM = '500000003';
 const NOBODY = '500000009';
 
 /** Each journey starts on a new phone (an empty store); its shots are taken in order. */
 const JOURNEYS = [
   {
-    shots: [{ file: 'login.png', show: async (s) => s.title('Login') }],
+    shots: [
+      { file: 'login.png', show: async (s) => s.title('Login') },
+      {
+        // Three refusals in a row: each notice shows at once and they stand one above the other.
+        file: 'notice-stack.png',
+        show: async (s) => {
+          const logIn = s.page.getByRole('button', { name: 'LOG IN' });
+          const notice = (text) => s.page.locator('ion-toast', { hasText: text }).first().waitFor();
+          await logIn.click();
+          await notice('Please enter Mobile and password');
+          await s.shown.getByLabel('Create Password').fill(PASSWORD);
+          await logIn.click();
+          await notice('Please enter mobile');
+          await s.shown.getByLabel('Mobile Number').fill(KARIM);
+          await logIn.click();
+          await notice('Please enter password');
+          // Until the newest has come to rest.
+          await s.page.waitForFunction(() => [...document.querySelectorAll('ion-toast')].every((t) => t.getAnimations().length === 0));
+          await s.page.waitForTimeout(400);
+        },
+      },
+    ],
+  },
+  {
+    // The web build has no fingerprint reader: the settings screen says so.
+    shots: [
+      {
+        file: 'settings-no-reader.png',
+        show: async (s) => {
+          await s.signIn(KARIM);
+          await s.fromMenu('Settings');
+        },
+      },
+    ],
   },
   {
     shots: [
@@ -261,11 +295,51 @@ const JOURNEYS = [
     ],
   },
   {
+    shots: [
+      // Her membership ended ten days before the demo data was made.
+      { file: 'home-expired.png', show: async (s) => s.signIn(MARIAM) },
+      {
+        file: 'home-offline.png',
+        show: async (s) => {
+          // The unlock screen as on the next start (opened by its address while online, so its code is
+          // here), then no network: the card this sign-in loaded last, with the line saying so.
+          await s.page.evaluate(() => (location.hash = '#/partial'));
+          await s.shown.getByLabel('Password').waitFor();
+          await s.page.context().setOffline(true);
+          await s.quiet();
+          await s.shown.getByLabel('Password').fill(PASSWORD);
+          await s.page.getByRole('button', { name: 'Submit' }).click();
+          await s.shown.getByText(/^You are offline\./).waitFor();
+          await s.quiet();
+        },
+      },
+    ],
+  },
+  {
     // The phone's text at twice its size (the root size Ionic's sizes derive from).
     largeText: true,
     shots: [
       { file: 'large-text-login.png', show: async (s) => s.title('Login') },
       { file: 'large-text-home.png', show: async (s) => s.signIn(LAYLA) },
+      {
+        file: 'large-text-panel-renewal.png',
+        show: async (s) => {
+          await s.home.getByRole('button', { name: /^Valid Until/ }).click();
+          await s.home.getByRole('heading', { name: 'Membership Renew' }).waitFor();
+          await s.panelInView();
+        },
+      },
+      {
+        file: 'large-text-panel-message.png',
+        show: async (s) => {
+          await s.home.locator('flash-card').scrollIntoViewIfNeeded();
+          await s.home.getByRole('button', { name: /front face shown/ }).click();
+          await s.panel('Message', 'Message Us');
+          await s.home.getByRole('textbox', { name: 'Message' }).fill('Please call me about adding my son to my plan');
+          await s.home.getByRole('combobox', { name: 'I would like to' }).selectOption('Know more ZUV health/ wellness package');
+          await s.panelInView();
+        },
+      },
       {
         file: 'large-text-unlock.png',
         show: async (s) => {
@@ -399,6 +473,14 @@ function stage(page, service) {
         await s.quiet();
         await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.userProfile') !== null);
       }
+    },
+    /** Scrolls the panel below the card up until its buttons are on the screen. */
+    async panelInView() {
+      await shown()
+        .locator('.panels .panel')
+        .evaluate((panel) => panel.scrollIntoView({ block: 'end' }));
+      // The scroll runs in Ionic's content; the picture waits for it to stop.
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     },
     async panel(button, heading) {
       await shown().getByRole('button', { name: button, exact: true }).click();

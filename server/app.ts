@@ -12,8 +12,10 @@ import database from './plugins/database';
 import errorReplies from './plugins/error-replies';
 import headers from './plugins/headers';
 import limits from './plugins/limits';
+import pictureQueue from './plugins/picture-queue';
 import requestLog from './plugins/request-log';
 import unreadableUrls, { frameworkErrors } from './plugins/unreadable-urls';
+import contactRestores from './repositories/contact-restores';
 import leads from './repositories/leads';
 import memberRequests from './repositories/member-requests';
 import members from './repositories/members';
@@ -24,6 +26,7 @@ import tokens from './repositories/tokens';
 import apiRoutes from './routes/api';
 import fileRoutes from './routes/files';
 import resetRoutes from './routes/reset';
+import restoreRoutes from './routes/restore';
 import { isCalendarDate } from './schemas';
 import { API_PREFIX, DEFAULT_HOST, DEFAULT_LIMITS, logSinkOf, settingsOf, type ServerOptions, type Settings } from './settings';
 
@@ -111,6 +114,7 @@ async function registerAll(app: FastifyInstance, settings: Settings): Promise<vo
   await app.register(leads);
   await app.register(memberRequests);
   await app.register(passwordResets);
+  await app.register(contactRestores);
 
   await app.register(errorReplies);
   await app.register(requestLog);
@@ -128,9 +132,11 @@ async function registerAll(app: FastifyInstance, settings: Settings): Promise<vo
   await app.register(fastifyStatic, { serve: false, dotfiles: 'ignore', index: false, preCompressed: settings.production });
   await app.register(limits);
   await app.register(auth);
+  await app.register(pictureQueue);
 
   await app.register(apiRoutes, { prefix: API_PREFIX });
   await app.register(resetRoutes);
+  await app.register(restoreRoutes);
   await app.register(fileRoutes);
 
   await app.ready();

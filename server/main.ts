@@ -33,6 +33,7 @@ const USAGE = `Usage: tsx server/main.ts [options]
   --limit N=V     set one of the limits in server/README.md, as codesPerClientPerDay=200; repeatable
                   (env LIMITS: the same, separated by spaces or commas)
   Env PUBLIC_URL: the address clients reach the service at, if not http://HOST:PORT
+  Env UPLOADS_PER_MEMBER_PER_MINUTE (3), UPLOADS_AT_ONCE (8), DECODES_AT_ONCE (1): picture uploads
 `;
 
 /** A wrong command line: the reason and the usage, exit 2. */
@@ -122,6 +123,25 @@ function checkPort(host: string, port: number): Promise<void> {
   });
 }
 
+// The limits of picture uploads, for an operator to tune: see server/README.md.
+const UPLOAD_LIMITS = {
+  UPLOADS_PER_MEMBER_PER_MINUTE: 'uploadsPerMemberPerMinute',
+  UPLOADS_AT_ONCE: 'uploadsAtOnce',
+  DECODES_AT_ONCE: 'decodesAtOnce',
+} as const satisfies Record<string, keyof ServerOptions>;
+type UploadLimits = Partial<Record<(typeof UPLOAD_LIMITS)[keyof typeof UPLOAD_LIMITS], number>>;
+
+function uploadLimitsOf(env: NodeJS.ProcessEnv): UploadLimits {
+  const limits: UploadLimits = {};
+  for (const [name, option] of Object.entries(UPLOAD_LIMITS)) {
+    const text = env[name];
+    if (text === undefined || text === '') continue;
+    if (!/^\d+$/.test(text) || Number(text) < 1) fail(`${name} must be a whole number of at least 1, not ${text}`);
+    limits[option] = Number(text);
+  }
+  return limits;
+}
+
 async function main(): Promise<void> {
   const args = parse();
   if (args.help) {
@@ -174,6 +194,7 @@ async function main(): Promise<void> {
       logAll: args.verbose,
       trustProxy,
       ...configured,
+      ...uploadLimitsOf(env),
       ...Object.fromEntries(Object.entries(limits).filter(([, value]) => value !== undefined)),
       onSms: delivery.onSms,
       onMail: delivery.onMail,

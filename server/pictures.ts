@@ -22,41 +22,24 @@ export function sniffPicture(bytes: Buffer): PictureType | undefined {
   return undefined;
 }
 
-/** A round avatar in one colour on white, for the demo members. */
-export function avatarPng(size: number, [r, g, b]: readonly [number, number, number]): Promise<Buffer> {
-  const pixels = Buffer.alloc(size * size * 3, 255);
-  const centre = (size - 1) / 2;
-  for (let y = 0; y < size; y++) {
-    for (let x = 0; x < size; x++) {
-      const d = Math.hypot(x - centre, y - centre) / (size / 2);
-      // a head over shoulders
-      const head = Math.hypot(x - centre, y - size * 0.38) < size * 0.2;
-      const body = y > size * 0.62 && Math.abs(x - centre) < size * 0.32;
-      if (d < 1) {
-        const light = head || body ? 0.55 : 0;
-        const at = (y * size + x) * 3;
-        pixels[at] = Math.round(r + (255 - r) * light);
-        pixels[at + 1] = Math.round(g + (255 - g) * light);
-        pixels[at + 2] = Math.round(b + (255 - b) * light);
-      }
-    }
-  }
-  return sharp(pixels, { raw: { width: size, height: size, channels: 3 } })
-    .png()
-    .toBuffer();
-}
-
 export class PictureError extends Error {
   constructor(readonly kind: 'not-a-picture' | 'too-many-pixels') {
     super(kind);
   }
 }
 
+export interface PictureLimits {
+  /** Pixels (width × height) a picture may have; a larger one is refused from its header. */
+  maxPixels: number;
+  /** The longest side of what is stored: an avatar needs no more. */
+  maxSide: number;
+}
+
 /**
- * Decodes the upload and encodes it afresh in its own format: what is stored is only pixels,
- * turned upright, with no metadata (no location, no camera) and nothing else the file carried.
+ * Reads only the header: the size of a picture is known, and a too large one refused, before
+ * any of its pixels are decoded.
  */
-export async function reencodePicture(bytes: Buffer, type: PictureType, maxPixels: number): Promise<Buffer> {
+export async function checkPictureSize(bytes: Buffer, maxPixels: number): Promise<void> {
   let width: number | undefined;
   let height: number | undefined;
   try {
@@ -66,8 +49,19 @@ export async function reencodePicture(bytes: Buffer, type: PictureType, maxPixel
   }
   if (!width || !height) throw new PictureError('not-a-picture');
   if (width * height > maxPixels) throw new PictureError('too-many-pixels');
+}
+
+/**
+ * Decodes the upload and encodes it afresh in its own format: what is stored is only pixels,
+ * turned upright, shrunk to the avatar's size, with no metadata (no location, no camera) and
+ * nothing else the file carried. Shrinking in the same pipeline lets JPEG and WebP decode at a
+ * fraction of their size; `limitInputPixels` holds even if the header check was passed by.
+ */
+export async function reencodePicture(bytes: Buffer, type: PictureType, limits: PictureLimits): Promise<Buffer> {
   try {
-    const image = sharp(bytes, { limitInputPixels: maxPixels, failOn: 'error' }).rotate();
+    const image = sharp(bytes, { limitInputPixels: limits.maxPixels, failOn: 'error' })
+      .rotate()
+      .resize({ width: limits.maxSide, height: limits.maxSide, fit: 'inside', withoutEnlargement: true });
     const encoded = type === 'jpg' ? image.jpeg({ quality: 88 }) : type === 'png' ? image.png() : image.webp({ quality: 88 });
     return await encoded.toBuffer();
   } catch {

@@ -45,7 +45,13 @@ export const DEFAULT_LIMITS = {
   mailsPerHour: 5,
   resetTtlMs: 60 * MINUTE,
   maxUploadBytes: 5 * 1024 * 1024,
-  maxUploadPixels: 50_000_000,
+  // A phone's full-size photo (24 MP) passes; larger is refused from its header, before decoding.
+  maxUploadPixels: 25_000_000,
+  uploadsPerMemberPerMinute: 3,
+  uploadsAtOnce: 8,
+  decodesAtOnce: 1,
+  pictureMaxSide: 1024,
+  restoreTtlMs: 7 * DAY,
   outboxKeepMs: 30 * DAY,
   bodyLimit: 64 * 1024,
   // Connections: the server's own limits, applied before a request is read.
@@ -133,6 +139,7 @@ export const TEST_LIMITS = {
   otpFailuresPerNumberAndClient: 10_000,
   // Load tests open hundreds of connections from one address.
   maxConnectionsPerClient: 10_000,
+  uploadsPerMemberPerMinute: 10_000,
 } as const satisfies Partial<ServerOptions>;
 
 /** The options with every default filled in, as the plugins and routes read them (`app.settings`). */

@@ -17,7 +17,7 @@ function isApiRequest(request: FastifyRequest): boolean {
 /** The built app's own files and its index page. */
 function isWebAppReply(request: FastifyRequest, reply: FastifyReply): boolean {
   const path = loggedPath(request);
-  if (/^\/(?:t|pictures|cards|reset-password)(?:\/|$)/.test(path)) return false;
+  if (/^\/(?:t|pictures|cards|reset-password|restore-contact)(?:\/|$)/.test(path)) return false;
   const type = reply.getHeader('content-type');
   return !(typeof type === 'string' && type.startsWith('application/json'));
 }

@@ -11,7 +11,8 @@ export default fp(
     app.addHook('onResponse', (request, reply, done) => {
       const path = loggedPath(request);
       // The web app's files are many and say little; they are logged only when asked for, or when they fail.
-      if (logAll || reply.statusCode >= 400 || path.startsWith(`${API_PREFIX}/`) || path.startsWith('/reset-password')) {
+      const ownPage = path.startsWith('/reset-password') || path.startsWith('/restore-contact');
+      if (logAll || reply.statusCode >= 400 || path.startsWith(`${API_PREFIX}/`) || ownPage) {
         request.log.info({ method: request.method, path, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
       }
       done();

@@ -48,15 +48,15 @@ const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
   ] as const) {
     app.post(url, { onRequest: app.memberOnly, schema: { body: RequestBody, response: { 200: MessageReply } } }, async (request) => {
       const { body } = request;
-      // Filed against the signed-in member; the copied record values are kept as sent.
-      app.memberRequests.add({
-        ...body,
+      // Filed as the token's member; the record values the body carries are kept only as sent.
+      const filed = app.memberRequests.add({
         memberId: memberIdOf(request),
         kind,
-        mobile: digitsOf(body.mobile),
-        email: body.email ?? null,
+        message: body.message,
+        sent: { mobile: digitsOf(body.mobile), membershipId: body.membershipId, email: body.email ?? null, name: body.name },
         at: app.settings.now(),
       });
+      if (!filed) throw new HttpError(401, SIGNED_OUT);
       return { message: thanks };
     });
   }
@@ -113,14 +113,17 @@ const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw err;
       }
       const when = new Date(at).toISOString().slice(0, 16).replace('T', ' ');
+      // The way back for an owner whose token was stolen: only the old contacts get this link.
+      const undo = app.contactRestores.offer(id, at);
       const notice =
         `The mobile number and e-mail address of your ZUV membership were changed on ${when} UTC, ` +
         `to a number ending in ${change.mobile.slice(-3)}. You have been signed out on your other phones. ` +
-        'If you did not make this change, please call the ZUV team at once.';
+        `If you did not make this change, undo it within ${undo.days} days with this link, which also signs ` +
+        `the membership out on every phone: ${undo.link} Or please call the ZUV team at once.`;
       // To the old contacts, which the owner still reads if the token was someone else's.
-      app.outbox.sms(before.mobile, notice);
+      app.outbox.sms(before.mobile, notice, [undo.code]);
       if (before.email) {
-        app.outbox.mail(before.email, 'Your ZUV contact details were changed', `Hello ${before.name},\n\n${notice}`);
+        app.outbox.mail(before.email, 'Your ZUV contact details were changed', `Hello ${before.name},\n\n${notice}`, [undo.code]);
       }
       return { message: 'Your mobile number and e-mail address have been updated' };
     },

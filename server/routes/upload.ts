@@ -2,13 +2,15 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../errors';
-import { PICTURE_NAME, PictureError, newPictureName, reencodePicture, sniffPicture, storePicture } from '../pictures';
+import { PICTURE_NAME, PictureError, newPictureName, sniffPicture, storePicture } from '../pictures';
 import { memberIdOf } from '../plugins/auth';
 import { MessageReply } from '../schemas';
 
 // Room for the form's boundaries and its text field on top of the picture itself.
 const FORM_OVERHEAD = 16 * 1024;
+const MINUTE = 60_000;
 
 // A scope of its own: the form plugin's hooks would otherwise run on every request.
 const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -17,7 +19,34 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     limits: { fileSize: limits.maxUploadBytes, files: 1, fields: 4, parts: 6, fieldSize: 1024, headerPairs: 20 },
   });
 
-  app.post('/image-upload', { onRequest: app.memberOnly, schema: { response: { 200: MessageReply } } }, async (request) => {
+  // Counted per member before any of the body is read, refused or not: a few a minute is all an avatar needs.
+  const perMember = app.createRateLimit({
+    max: limits.uploadsPerMemberPerMinute,
+    timeWindow: MINUTE,
+    keyGenerator: (request) => String(memberIdOf(request)),
+  });
+  const uploadLimit = async (request: FastifyRequest) => {
+    const result = await perMember(request);
+    if (!result.isAllowed && result.isExceeded) {
+      throw new HttpError(429, 'Too many pictures were sent; please wait a minute', {
+        'retry-after': String(Math.max(1, result.ttlInSeconds)),
+      });
+    }
+  };
+
+  app.post('/image-upload', { onRequest: [app.memberOnly, uploadLimit], schema: { response: { 200: MessageReply } } }, async (request) => {
+    const release = app.pictureQueue.admit();
+    if (!release) {
+      throw new HttpError(503, 'Many pictures are being processed just now; please try again in a minute', { 'retry-after': '30' });
+    }
+    try {
+      return await receivePicture(request);
+    } finally {
+      release();
+    }
+  });
+
+  async function receivePicture(request: FastifyRequest): Promise<{ message: string }> {
     const id = memberIdOf(request);
     if (!request.isMultipart()) throw new HttpError(415, 'Send the picture as multipart/form-data');
     const declared = Number(request.headers['content-length']);
@@ -43,7 +72,7 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
     let clean: Buffer;
     try {
-      clean = await reencodePicture(bytes, type, limits.maxUploadPixels);
+      clean = await app.pictureQueue.reencode(bytes, type);
     } catch (err) {
       if (!(err instanceof PictureError)) throw err;
       if (err.kind === 'too-many-pixels') {
@@ -59,7 +88,7 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     app.members.setPicture(id, name, app.settings.now());
     if (before && PICTURE_NAME.test(before)) await rm(join(picturesDir, before), { force: true });
     return { message: 'Your picture has been updated' };
-  });
+  }
 };
 
 export default uploadRoutes;

@@ -53,6 +53,8 @@ describe('the data directory', () => {
       { version: 2, name: '002-otp-indexes.sql' },
       { version: 3, name: '003-abuse-limits.sql' },
       { version: 4, name: '004-code-budgets.sql' },
+      { version: 5, name: '005-member-request-identity.sql' },
+      { version: 6, name: '006-contact-restores.sql' },
     ]);
   });
 
@@ -92,6 +94,8 @@ describe('the data directory', () => {
       { version: 2 },
       { version: 3 },
       { version: 4 },
+      { version: 5 },
+      { version: 6 },
     ]);
     expect((await h.get('get-user', token)).json<{ data: { mobile: string } }>().data.mobile).toBe(FAMILY);
     expect((await h.post('auth/login', { mobile: FAMILY, password: 'p', confirm_password: 'p' })).json().code).toBe(200);

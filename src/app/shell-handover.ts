@@ -45,6 +45,12 @@ function tryHandOver(doc: Document, frame: HTMLElement, expected: string | undef
   }
   if (page.classList.contains('ion-page-invisible') || !stylesApplied(doc)) return false;
   const found = counterparts(frame, page);
+  if (found === 'elsewhere') {
+    // The screen is drawn without the frame's fields (the unlock screen still locked from an earlier
+    // start): nothing there to take the frame's values, and the frame must not hide the screen.
+    frame.remove();
+    return true;
+  }
   if (!found) return false;
   moveOver(doc, frame, found);
   return true;
@@ -57,10 +63,12 @@ function stylesApplied(doc: Document): boolean {
   );
 }
 
-function counterparts(frame: HTMLElement, page: Element): Counterparts | undefined {
+/** None while the screen's fields are still being drawn; `elsewhere` when the screen has none of them. */
+function counterparts(frame: HTMLElement, page: Element): Counterparts | 'elsewhere' | undefined {
   const inputs = new Map<HTMLInputElement, HTMLInputElement>();
   for (const input of frame.querySelectorAll('input')) {
     const host = page.querySelector(`ion-input[name="${CSS.escape(input.name)}"]`);
+    if (!host) return 'elsewhere';
     const real = host?.classList.contains('hydrated') ? host.querySelector('input') : null;
     if (!real) return undefined;
     inputs.set(input, real);

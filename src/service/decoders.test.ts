@@ -10,6 +10,7 @@ type Check = (value: unknown) => boolean;
 const isText: Check = (value) => typeof value === 'string';
 const isInteger: Check = (value) => Number.isInteger(value);
 const isBoolean: Check = (value) => typeof value === 'boolean';
+const isAttempt: Check = (value) => Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 3;
 const anything: Check = () => true;
 const listOf =
   (entry: Check): Check =>
@@ -67,6 +68,9 @@ const MEMBER_NAMES = [
   'code',
   'auth_token',
   'country',
+  'passwordAttempt',
+  'EmailAttempt',
+  'lockEnds',
   // Names with a meaning of their own to JavaScript objects.
   '__proto__',
   'constructor',
@@ -125,6 +129,11 @@ describe('decoders fed arbitrary JSON', () => {
     appLogin: isBoolean,
     password: isText,
     userProfile: memberRecord,
+    userProfileSavedAt: (value) => Number.isSafeInteger(value) && (value as number) >= 0,
+    unlockAttempts: (value) =>
+      shape({ passwordAttempt: isAttempt, EmailAttempt: isAttempt, lockEnds: isInteger })(value) &&
+      isAttempt((value as { passwordAttempt?: unknown }).passwordAttempt) &&
+      isAttempt((value as { EmailAttempt?: unknown }).EmailAttempt),
     fingerprintAvailable: isBoolean,
     fingerPrint: isBoolean,
   };

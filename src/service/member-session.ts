@@ -155,12 +155,14 @@ export class MemberSession {
 
   // ---- the home screen
 
-  /** Sent, under the busy indicator, once the address and the token have arrived. */
-  async getUser(): Promise<Result> {
+  /**
+   * Sent, under the busy indicator, once the address and the token have arrived. `refresh`: the card
+   * brought up to date unasked (the connection is back), with neither indicator nor welcome, only a failure's notice.
+   */
+  async getUser(options: { refresh?: true } = {}): Promise<Result> {
     await this.read;
     return this.send((at) => getUser(at.baseUrl, at.token, this.http), {
-      busy: DEFAULT_BUSY_TEXT,
-      success: replyMessage(6000),
+      ...(options.refresh ? {} : { busy: DEFAULT_BUSY_TEXT, success: replyMessage(6000) }),
       failure: (failure) => ({ message: failure.statusText, duration: 6000 }),
     });
   }
@@ -209,6 +211,12 @@ export class MemberSession {
     await this.busy.dismissAll();
     if (!result.ok) void this.notices.show({ message: result.failure.text, duration: 6000 });
     return result;
+  }
+
+  /** Without a connection the picture is not sent: the notice an upload with no reply would end in. */
+  async refuseUpload(): Promise<void> {
+    const at = await this.read;
+    void this.notices.show({ message: noReplyFailure(at.baseUrl + 'image-upload', 'no connection').text, duration: 6000 });
   }
 
   // ---- the profile screen

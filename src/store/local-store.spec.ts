@@ -98,6 +98,32 @@ describe('LocalStore', () => {
     expect(fakes.log.lines).toContain('store: appLogin could not be written');
   });
 
+  describe('one sign-in', () => {
+    beforeEach(async () => {
+      await store.set('token', 'tok-of-layla');
+      await store.savePassword('Secret 1');
+      await store.set('appLogin', true);
+      await store.set('userProfile', { name: 'Layla Haddad' });
+      await store.set('userProfileSavedAt', 1_700_000_000_000);
+      await store.set('unlockAttempts', { passwordAttempt: 1, EmailAttempt: 3 });
+      await store.set('fingerPrint', true);
+    });
+
+    it("a new sign-in's token comes without the earlier member's record, even to a read issued at once", async () => {
+      void store.beginSignIn('tok-of-karim');
+      const [record, savedAt, token] = await Promise.all([store.get('userProfile'), store.get('userProfileSavedAt'), store.get('token')]);
+      expect([record, savedAt, token]).toEqual([undefined, undefined, 'tok-of-karim']);
+      expect(await store.get('unlockAttempts')).toBeUndefined();
+    });
+
+    it('the logout leaves no token, digest or record, and appLogin false', async () => {
+      await store.signOut();
+      expect([...fakes.secure.values.keys()]).toEqual([]);
+      expect(Object.fromEntries(fakes.storage.values)).toEqual({ appLogin: 'false', fingerPrint: 'true' });
+      expect(await store.testPassword('Secret 1')).toBe(false);
+    });
+  });
+
   describe('unlock password', () => {
     beforeEach(async () => {
       await store.savePassword('Secret 1');

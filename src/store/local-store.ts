@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { DebugLog } from '../platform/debug-log';
 import { KeyValueStorage, SecureKeyValueStorage } from '../platform/key-value';
-import { SECURE_KEYS, STORE_DECODERS, type StoreKey, type StoreValues } from './keys';
+import { SECURE_KEYS, SIGN_IN_KEYS, STORE_DECODERS, type StoreKey, type StoreValues } from './keys';
 import { DigestUnavailableError, makePasswordDigest, verifyPasswordDigest } from './password-digest';
 
 /**
@@ -31,14 +31,34 @@ export class LocalStore {
 
   /** Writing `undefined` leaves the key absent. */
   set<K extends StoreKey>(key: K, value: StoreValues[K] | undefined): Promise<void> {
+    return this.enqueue(() => this.write(key, value));
+  }
+
+  /** A new sign-in's token: what an earlier sign-in left (its member's record above all) goes before it is written. */
+  beginSignIn(token: string | undefined): Promise<void> {
+    void this.enqueue(() => this.removeAll(SIGN_IN_KEYS));
+    return this.set('token', token);
+  }
+
+  /** The logout: `appLogin` false, and nothing of the sign-in left (token, unlock digest, the member's record). */
+  signOut(): Promise<void> {
     return this.enqueue(async () => {
-      try {
-        if (value === undefined) await this.backend(key).remove(key);
-        else await this.backend(key).set(key, JSON.stringify(value));
-      } catch {
-        this.log.log(`store: ${key} could not be written`);
-      }
+      await this.removeAll([...SIGN_IN_KEYS, 'token', 'password']);
+      await this.write('appLogin', false);
     });
+  }
+
+  private async write<K extends StoreKey>(key: K, value: StoreValues[K] | undefined): Promise<void> {
+    try {
+      if (value === undefined) await this.backend(key).remove(key);
+      else await this.backend(key).set(key, JSON.stringify(value));
+    } catch {
+      this.log.log(`store: ${key} could not be written`);
+    }
+  }
+
+  private async removeAll(keys: readonly StoreKey[]): Promise<void> {
+    for (const key of keys) await this.write(key, undefined);
   }
 
   /** Writes the salted digest of the password exactly as typed under `password`. */

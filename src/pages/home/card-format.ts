@@ -33,3 +33,14 @@ export function daysUntil(expiry: string | undefined, now: number): number | und
   const days = (date.getTime() - now) / DAY_MS;
   return Math.sign(days) * Math.round(Math.abs(days)) || 0;
 }
+
+/** When the card was last brought up to date, for reading: "10 Mar 2026, 12:00" in the phone's time zone. */
+export function updatedAt(time: number): string {
+  return format(time, 'dd MMM yyyy, HH:mm');
+}
+
+/** True once the expiry's point in time has passed; an absent or unreadable date has not. */
+export function hasExpired(expiry: string | undefined, now: number): boolean {
+  const date = serviceDate(expiry);
+  return date !== undefined && date.getTime() <= now;
+}

@@ -3,7 +3,7 @@ import { By } from '@angular/platform-browser';
 import type { MemberRecord } from '../../service/records';
 import { RENEWAL_MESSAGE } from '../../service/member-service';
 import { FAKE_DATA_DIR } from '../../testing/fake-pictures';
-import { fail, offline, ok } from '../../testing/fake-member-service';
+import { fail, offline, ok, type Outcome } from '../../testing/fake-member-service';
 import { configureFakes, seed, settle, TEST_BASE_URL, type Fakes } from '../../testing/testbed';
 import { HomePanelsComponent, type Panel } from './home-panels.component';
 import { DEFAULT_AVATAR, HomePage } from './home.page';
@@ -169,6 +169,129 @@ describe('HomePage', () => {
     });
   });
 
+  describe('without a connection', () => {
+    const KEPT_AT = NOW - 2 * DAY;
+
+    /** A start whose get-user fails as given, over what an earlier load of this sign-in kept. */
+    async function openFailing(outcome: Outcome, kept: Record<string, unknown>): Promise<void> {
+      seed(fakes, kept);
+      fakes.service.on('get-user', outcome);
+      fixture = TestBed.createComponent(HomePage);
+      page = fixture.componentInstance;
+      fixture.detectChanges();
+      await settle();
+    }
+
+    const offlineLine = () => line('.offline').map((l) => l.trim());
+
+    it.each<[string, Outcome, Record<string, unknown>, boolean]>([
+      ['no reply, with the kept record', offline, { userProfile: LAYLA, userProfileSavedAt: KEPT_AT }, true],
+      ['no reply, nothing kept', offline, {}, false],
+      ['no reply, a record without its time (not of this sign-in)', offline, { userProfile: LAYLA }, false],
+      ['401, with the kept record', fail(401, 'Unauthorized'), { userProfile: LAYLA, userProfileSavedAt: KEPT_AT }, false],
+      ['500, with the kept record', fail(500, 'Internal Server Error'), { userProfile: LAYLA, userProfileSavedAt: KEPT_AT }, false],
+    ])('%s: the kept card %s', async (_, outcome, kept, card) => {
+      await openFailing(outcome, kept);
+      expect(fakes.busy.open).toBe(0);
+      expect(fakes.navigation.moves).toEqual(card ? [] : ['setRoot LoginPage']);
+      if (!card) return;
+      expect(text()).toContain('Hi, Layla Haddad');
+      expect(line('.number')).toEqual(['ZUV2  4000  0101']);
+      expect(page.days()).toBe(300);
+      expect(offlineLine()).toEqual(['You are offline. Card last updated 08 Mar 2026, 12:00.']);
+      // The failure is still told, in words.
+      expect(notices()).toEqual([' 6000']);
+    });
+
+    it('when the connection comes back the card is loaded again, quietly, and the line goes', async () => {
+      await openFailing(offline, { userProfile: LAYLA, userProfileSavedAt: KEPT_AT });
+      page.famylyMember('Omar Haddad');
+      // A change that is no connection yet loads nothing.
+      fakes.phone.network(false);
+      await settle();
+      expect(fakes.service.sent('get-user')).toHaveLength(1);
+
+      // Still no way through: the kept card stays.
+      fakes.phone.network(true);
+      await settle();
+      expect(fakes.service.sent('get-user')).toHaveLength(2);
+      expect(offlineLine()).toHaveLength(1);
+      expect(fakes.navigation.moves).toEqual([]);
+
+      fakes.service.on('get-user', ok({ message: 'Welcome', data: { ...LAYLA, membershipType: 'Platinum Family' } }));
+      fakes.phone.network(true);
+      await settle();
+      expect(offlineLine()).toEqual([]);
+      expect(JSON.parse(fakes.storage.values.get('userProfile') ?? '{}')).toMatchObject({ membershipType: 'Platinum Family' });
+      expect(fakes.storage.values.get('userProfileSavedAt')).toBe(String(NOW));
+      // The family member chosen stays on the card; no busy indicator or welcome came unasked.
+      expect(page.cardHolderName()).toBe('Omar Haddad');
+      expect(fakes.busy.shown).toEqual(['Please wait...']);
+      expect(notices()).toEqual([' 6000', ' 6000']);
+      expect(fakes.phone.listening.network).toBe(0);
+    });
+
+    it('a refresh the service refuses goes to the login screen as a failed load does', async () => {
+      await openFailing(offline, { userProfile: LAYLA, userProfileSavedAt: KEPT_AT });
+      fakes.service.on('get-user', fail(401, 'Unauthorized'));
+      fakes.phone.network(true);
+      await settle();
+      expect(fakes.navigation.moves).toEqual(['setRoot LoginPage']);
+      expect(notices().at(-1)).toBe('Unauthorized 6000');
+    });
+
+    it('refuses a new picture with the upload failure notice, and the panels still send', async () => {
+      await openFailing(offline, { userProfile: LAYLA, userProfileSavedAt: KEPT_AT });
+      await page.presentActionSheet();
+      expect(fakes.menus.sheets).toEqual([]);
+      expect(fakes.pictures.calls).toEqual([]);
+      expect(notices().at(-1)).toBe(`Http failure response for ${TEST_BASE_URL}image-upload: 0 no reply (no connection) 6000`);
+      fakes.service.on('renewal-add', offline);
+      await panels().renew('ZUV240000101', 'Layla Haddad');
+      expect(fakes.service.sent('renewal-add')).toHaveLength(1);
+      expect(notices().at(-1)).toMatch(/renewal-add: 0 no reply/);
+    });
+
+    it('a successful load keeps the record with the time it was loaded', async () => {
+      await open();
+      expect(fakes.storage.values.get('userProfileSavedAt')).toBe(String(NOW));
+      expect(offlineLine()).toEqual([]);
+      expect(fakes.phone.listening.network).toBe(0);
+    });
+
+    it('a screen that leaves stops listening for the connection', async () => {
+      await openFailing(offline, { userProfile: LAYLA, userProfileSavedAt: KEPT_AT });
+      expect(fakes.phone.listening.network).toBe(1);
+      fixture.destroy();
+      await settle();
+      expect(fakes.phone.listening.network).toBe(0);
+    });
+  });
+
+  describe('what the card front says', () => {
+    const front = () => ({ expired: line('.expired').map((l) => l.trim()), number: line('.number').map((l) => l.trim()) });
+
+    it.each([
+      ['passed an hour ago', NOW - HOUR, ['Expired']],
+      ['passing in an hour', NOW + HOUR, []],
+      ['absent', undefined, []],
+    ])('an expiry %s: %s', async (_, expiry, expired) => {
+      await open({ ...LAYLA, membershipExpiryDate: expiry === undefined ? undefined : new Date(expiry).toISOString() });
+      expect(front().expired).toEqual(expired);
+      // The main member's expiry, whoever's card is shown.
+      page.famylyMember('Omar Haddad');
+      expect(front().expired).toEqual(expired);
+    });
+
+    it('a dependant without a membership number shows a dash, said as no number', async () => {
+      await open({ ...LAYLA, familyDetails: [{ name: 'Sara Haddad', membershipType: 'Gold Junior' }] });
+      page.famylyMember('Sara Haddad');
+      expect(page.cardNumber()).toBe('');
+      expect(front().number).toEqual(['–No membership number']);
+      expect((fixture.nativeElement as HTMLElement).querySelector('.number [aria-hidden="true"]')?.textContent).toBe('–');
+    });
+  });
+
   describe('the family selector', () => {
     it('offers the main member as "my" and then every family member in order', async () => {
       await open();
@@ -323,9 +446,9 @@ describe('HomePage', () => {
     });
 
     it.each([
-      ['Yes', 'accept', ['setRoot LoginPage'], 'false'],
-      ['No', 'cancel', [], 'true'],
-    ] as const)('logout answered %s', async (_, answer, moves, appLogin) => {
+      ['Yes', 'accept', ['setRoot LoginPage'], 'false', undefined],
+      ['No', 'cancel', [], 'true', JSON.stringify(TOKEN)],
+    ] as const)('logout answered %s', async (_, answer, moves, appLogin, token) => {
       seed(fakes, { appLogin: true });
       await open();
       fakes.menus.menuResult = { conditi: 5 };
@@ -335,7 +458,35 @@ describe('HomePage', () => {
       expect(fakes.dialogs.asked).toEqual([{ message: 'Do you want to logout?', cancelText: 'No', acceptText: 'Yes' }]);
       expect(fakes.navigation.moves).toEqual(moves);
       expect(fakes.storage.values.get('appLogin')).toBe(appLogin);
-      expect(fakes.secure.values.get('token')).toBe(JSON.stringify(TOKEN));
+      expect(fakes.secure.values.get('token')).toBe(token);
+    });
+
+    it('logout leaves neither the token, the unlock digest nor the member record behind', async () => {
+      seed(fakes, { appLogin: true, password: 'pbkdf2-sha256$600000$c2FsdA$aGFzaA', fingerPrint: true });
+      await open();
+      expect([...fakes.storage.values.keys()]).toContain('userProfile');
+      fakes.menus.menuResult = { conditi: 5 };
+      fakes.dialogs.answer = 'accept';
+      await page.presentPopover();
+      await settle();
+      expect([...fakes.secure.values.keys()]).toEqual([]);
+      // The phone's own settings stay; nothing of the member does.
+      expect([...fakes.storage.values.keys()].sort()).toEqual(['appLogin', 'baseUrl', 'fingerPrint']);
+    });
+
+    it('a reply that arrives after the logout keeps no record', async () => {
+      fakes.menus.menuResult = { conditi: 5 };
+      fakes.dialogs.answer = 'accept';
+      const release = fakes.service.hold('get-user');
+      fixture = TestBed.createComponent(HomePage);
+      page = fixture.componentInstance;
+      await settle();
+      // The back button took the busy indicator away; the member logged out before the reply.
+      await page.presentPopover();
+      release(ok({ data: LAYLA }));
+      await settle();
+      expect(fakes.storage.values.has('userProfile')).toBe(false);
+      expect(fakes.storage.values.has('userProfileSavedAt')).toBe(false);
     });
   });
 

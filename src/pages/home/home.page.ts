@@ -12,13 +12,14 @@ import { Dialogs } from '../../platform/dialogs';
 import { Menus } from '../../platform/menus';
 import { Navigation } from '../../platform/navigation';
 import type { PictureSource } from '../../platform/pictures';
+import { MemberCard, type CardLoad } from '../../service/member-card';
 import { injectMemberSession } from '../../service/member-session';
 import { ProfilePictures } from '../../service/profile-pictures';
-import { decodeMemberRecord, type FamilyMember, type MemberRecord } from '../../service/records';
+import type { FamilyMember, MemberRecord } from '../../service/records';
 import { BUILD_SETTINGS } from '../../service/settings';
 import { LocalStore } from '../../store/local-store';
 import { MENU_CHOICE } from '../popover/menu-result';
-import { cardDate, cardNumber, daysUntil } from './card-format';
+import { cardDate, cardNumber, daysUntil, hasExpired, updatedAt } from './card-format';
 import { HomePanelsComponent, PANEL, type Panel } from './home-panels.component';
 
 export const MAIN_MEMBER = 'my';
@@ -33,6 +34,7 @@ export type Avatar = { readonly kind: 'local' | 'server' | 'default'; readonly s
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [MemberCard],
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, FlashCardComponent, HomePanelsComponent],
 })
 export class HomePage {
@@ -45,9 +47,13 @@ export class HomePage {
   readonly carstart = signal<string | undefined>(undefined);
   readonly cardExpire = signal<string | undefined>(undefined);
   readonly days = signal<number | undefined>(undefined);
+  /** The main member's expiry has passed: the card says so, whoever's card is shown. */
+  readonly expired = signal(false);
   readonly profileImage = signal<string | undefined>(undefined);
   readonly lastImage = signal('');
   readonly callBox = signal<Panel | undefined>(undefined);
+  /** While the card shows the record kept from an earlier load (no connection): when that load was. */
+  readonly offlineSince = signal<number | undefined>(undefined);
 
   private readonly store = inject(LocalStore);
   private readonly navigation = inject(Navigation);
@@ -59,6 +65,7 @@ export class HomePage {
   /** Reads the address and the token now; `get-user` leaves once both are in. */
   protected readonly session = injectMemberSession();
 
+  private readonly card = inject(MemberCard);
   private menuOpen = false;
   private sheetOpen = false;
   private readonly localPicture = signal<string | undefined>(undefined);
@@ -69,6 +76,10 @@ export class HomePage {
   protected readonly bell = computed(() => (this.days() ?? 0) >= 1 && (this.days() ?? 0) <= 30);
   protected readonly validFrom = computed(() => cardDate(this.carstart()));
   protected readonly validUntil = computed(() => cardDate(this.cardExpire()));
+  protected readonly offlineLine = computed(() => {
+    const since = this.offlineSince();
+    return since === undefined ? '' : `You are offline. Card last updated ${updatedAt(since)}.`;
+  });
 
   readonly avatar = computed<Avatar>(() => {
     const local = this.localPicture();
@@ -85,19 +96,34 @@ export class HomePage {
   // ---- the card
 
   private async load(): Promise<void> {
-    const result = await this.session.getUser();
-    if (!result.ok) {
-      this.log.log(`home: member record not loaded (${result.failure.status ?? 'no status'})`);
-      await this.navigation.setRoot('LoginPage');
+    this.apply(await this.card.load(this.session));
+  }
+
+  private apply(load: CardLoad): void {
+    if (load.kind === 'failed') {
+      this.log.log(`home: member record not loaded (${load.status ?? 'no status'})`);
+      void this.navigation.setRoot('LoginPage');
       return;
     }
-    const record = decodeMemberRecord(result.reply.data) ?? {};
+    // Whoever's card was chosen stays chosen when the card is brought up to date.
+    const chosen = this.offlineSince() === undefined ? undefined : this.interested();
+    this.offlineSince.set(load.kind === 'kept' ? load.savedAt : undefined);
+    this.showRecord(load.record);
+    if (chosen !== undefined && chosen !== MAIN_MEMBER) this.famylyMember(chosen);
+    if (load.kind === 'kept') {
+      this.log.log('home: no connection, the kept card is shown');
+      this.card.whenOnline(this.session, (next) => this.apply(next));
+    }
+  }
+
+  private showRecord(record: MemberRecord): void {
     this.profileData.set(record);
     this.interested.set(MAIN_MEMBER);
+    this.serverPictureFailed.set(undefined);
     this.show(record);
     this.familyData.set(record.familyDetails?.length ? record.familyDetails : []);
     this.days.set(record.membershipExpiryDate ? daysUntil(record.membershipExpiryDate, Date.now()) : undefined);
-    void this.store.set('userProfile', record);
+    this.expired.set(hasExpired(record.membershipExpiryDate, Date.now()));
   }
 
   /** The family selector's value: "my" for the main member, else a family member's name (the last of that name). */
@@ -143,7 +169,9 @@ export class HomePage {
     } else if (conditi === MENU_CHOICE.logout) {
       const choice = await this.dialogs.confirm({ message: 'Do you want to logout?', cancelText: 'No', acceptText: 'Yes' });
       if (choice !== 'accept') return;
-      void this.store.set('appLogin', false);
+      this.card.end();
+      // Nothing of this sign-in stays for the next person with the phone.
+      void this.store.signOut();
       await this.navigation.setRoot('LoginPage');
     }
   }
@@ -162,6 +190,11 @@ export class HomePage {
   // ---- the profile picture: pick, copy, then upload
 
   async presentActionSheet(): Promise<void> {
+    if (this.offlineSince() !== undefined) {
+      // The kept card: no picture goes up until the card has been brought up to date.
+      await this.session.refuseUpload();
+      return;
+    }
     if (this.sheetOpen) return;
     this.sheetOpen = true;
     const source = await this.pictures.chooseSource().finally(() => (this.sheetOpen = false));

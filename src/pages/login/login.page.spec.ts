@@ -360,6 +360,18 @@ describe('LoginPage', () => {
       expect(buttons()).toEqual(['LOG IN']);
     });
 
+    it.each([
+      ['a member', undefined],
+      ['a non-member', 201],
+    ])("%s's sign-in drops the earlier sign-in's member record before the new token is in", async (_, code) => {
+      fakes.storage.values.set('userProfile', JSON.stringify({ name: 'Somebody Else' }));
+      fakes.storage.values.set('userProfileSavedAt', '1700000000000');
+      fakes.service.on('verify-otp', ok({ message: 'Verified', auth_token: 'tok-3' }));
+      await inOtpState(code);
+      await page.otpSubmit();
+      expect([stored('userProfile'), stored('userProfileSavedAt'), stored('token')]).toEqual([undefined, undefined, 'tok-3']);
+    });
+
     it('a reply without a token leaves the token absent', async () => {
       fakes.secure.values.set('token', JSON.stringify('old'));
       fakes.service.on('verify-otp', ok({ message: 'Verified' }));

@@ -172,7 +172,8 @@ export class LoginPage {
     if (!result.ok) return;
     const path = this.NoSalesForceUser() ? 'not a member' : this.notRegistered() ? 'lead pending' : 'member';
     // Written before the next screen is made, for members and non-members alike: the home screen reads it.
-    await this.store.set('token', result.reply.auth_token);
+    // An earlier sign-in's record goes with the old token.
+    await this.store.beginSignIn(result.reply.auth_token);
     if (path === 'not a member') {
       this.go('push', 'WelcomePage');
       this.LoginForm.set(true);

@@ -61,7 +61,8 @@ describe('PartialPage', () => {
     it('reads baseUrl, cardImage, fingerPrint and token in this order', () => {
       const get = vi.spyOn(TestBed.inject(LocalStore), 'get');
       create();
-      expect(get.mock.calls.map(([key]) => key)).toEqual(['baseUrl', 'cardImage', 'fingerPrint', 'token']);
+      // Then the counters an earlier start kept.
+      expect(get.mock.calls.map(([key]) => key)).toEqual(['baseUrl', 'cardImage', 'fingerPrint', 'token', 'unlockAttempts']);
     });
 
     it.each([
@@ -449,5 +450,144 @@ describe('PartialPage without a manual refresh', () => {
     expect(submitButton()?.querySelector('ion-spinner')).toBeNull();
     expect(submitButton()?.getAttribute('aria-busy')).toBe('false');
     expect((root().textContent ?? '').replace(/\s+/g, ' ')).toContain('2 Attempts Remaining');
+  });
+});
+
+describe('PartialPage across a restart', () => {
+  const MINUTE = 60_000;
+  // Thirty minutes written out, not the screen's own constant.
+  const LOCK = 1_800_000;
+  const START = new Date(2026, 2, 10, 12, 0).getTime();
+  let fakes: Fakes;
+  let fixture: ComponentFixture<PartialPage>;
+
+  beforeEach(() => {
+    // The lock's end time is read off the clock: both the timers and the date are fake.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.setSystemTime(START);
+    fakes = configureFakes();
+    seed(fakes, { baseUrl: TEST_BASE_URL, token: 'tok-1' });
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A new start of the app: a fresh screen over the same store. */
+  async function start(): Promise<PartialPage> {
+    fixture?.destroy();
+    fixture = TestBed.createComponent(PartialPage);
+    fixture.detectChanges();
+    await settle();
+    return fixture.componentInstance;
+  }
+
+  async function wrongPassword(page: PartialPage): Promise<void> {
+    page.password.set('nope');
+    await page.submit();
+  }
+
+  async function failedReset(page: PartialPage): Promise<void> {
+    page.forgotPassword();
+    page.email.set('a@b.c');
+    await page.submitEmail();
+  }
+
+  function kept(): unknown {
+    const text = fakes.storage.values.get('unlockAttempts');
+    return text === undefined ? undefined : JSON.parse(text);
+  }
+
+  function shown(): { attempts: string; buttons: string[] } {
+    fixture.detectChanges();
+    const root = fixture.nativeElement as HTMLElement;
+    return {
+      attempts: root.querySelector('.attempts')?.textContent?.trim() ?? '',
+      buttons: [...root.querySelectorAll('ion-button')].map((b) => (b.textContent ?? '').trim()),
+    };
+  }
+
+  it('three wrong passwords and a restart: still locked, and the lock ends 1,800,000 ms after it began', async () => {
+    let page = await start();
+    for (let i = 0; i < 3; i++) await wrongPassword(page);
+    expect(kept()).toEqual({ passwordAttempt: 0, EmailAttempt: 3, lockEnds: START + LOCK });
+
+    fixture.destroy();
+    vi.setSystemTime(START + 10 * MINUTE);
+    page = await start();
+    expect([page.passwordAttempt(), page.usable(), shown().buttons]).toEqual([0, false, []]);
+
+    // A second restart in between changes nothing either.
+    vi.setSystemTime(START + 20 * MINUTE);
+    page = await start();
+    await vi.advanceTimersByTimeAsync(10 * MINUTE - 1);
+    expect(page.passwordAttempt()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([page.passwordAttempt(), page.EmailAttempt()]).toEqual([3, 3]);
+    expect(shown().buttons).toEqual(['Submit', 'Forgot Password']);
+    await settle();
+    expect(kept()).toBeUndefined();
+  });
+
+  it.each([
+    ['a wrong password', wrongPassword, { passwordAttempt: 2, EmailAttempt: 3 }, '2 Attempts Remaining'],
+    ['a failed reset request', failedReset, { passwordAttempt: 3, EmailAttempt: 2 }, ''],
+  ])('after %s a restart goes on counting', async (_, attempt, counters, line) => {
+    fakes.service.on('forgot-password', fail(404, 'Not Found'));
+    let page = await start();
+    await attempt(page);
+    expect(kept()).toEqual(counters);
+    page = await start();
+    expect({ passwordAttempt: page.passwordAttempt(), EmailAttempt: page.EmailAttempt() }).toEqual(counters);
+    expect(shown().attempts).toBe(line);
+  });
+
+  it('three failed reset requests lock the screen across a restart too', async () => {
+    fakes.service.on('forgot-password', offline);
+    let page = await start();
+    for (let i = 0; i < 3; i++) await failedReset(page);
+    page = await start();
+    expect([page.EmailAttempt(), shown().buttons]).toEqual([0, []]);
+    await vi.advanceTimersByTimeAsync(LOCK);
+    expect(page.EmailAttempt()).toBe(3);
+  });
+
+  it.each([
+    ['after its end', START + LOCK + MINUTE, [3, 3], 0],
+    ['with the clock set back before it began', START - 60 * MINUTE, [0, 3], LOCK],
+  ])('a restart %s', async (_, clock, counters, lockLeft) => {
+    seed(fakes, { unlockAttempts: { passwordAttempt: 0, EmailAttempt: 3, lockEnds: START + LOCK } });
+    vi.setSystemTime(clock);
+    const page = await start();
+    expect([page.passwordAttempt(), page.EmailAttempt()]).toEqual(counters);
+    if (lockLeft === 0) {
+      expect(kept()).toBeUndefined();
+      return;
+    }
+    // Never longer than the lock itself, whatever the clock says.
+    await vi.advanceTimersByTimeAsync(lockLeft);
+    expect(page.passwordAttempt()).toBe(3);
+  });
+
+  it('an unlock after two wrong passwords leaves three attempts for the next start', async () => {
+    await TestBed.inject(LocalStore).savePassword('Secret 1');
+    let page = await start();
+    await wrongPassword(page);
+    await wrongPassword(page);
+    page.password.set('Secret 1');
+    await page.submit();
+    expect(fakes.navigation.moves).toEqual(['setRoot HomePage']);
+    await settle();
+    expect(kept()).toBeUndefined();
+    page = await start();
+    expect(page.passwordAttempt()).toBe(3);
+  });
+
+  it('a counter at 0 kept without its end time locks from now', async () => {
+    seed(fakes, { unlockAttempts: { passwordAttempt: 0, EmailAttempt: 3 } });
+    const page = await start();
+    expect(page.usable()).toBe(false);
+    await settle();
+    expect(kept()).toEqual({ passwordAttempt: 0, EmailAttempt: 3, lockEnds: START + LOCK });
   });
 });

@@ -15,6 +15,7 @@ import { Notices } from '../../platform/notices';
 import { injectMemberSession, type MemberSession } from '../../service/member-session';
 import type { BlankCardImages } from '../../service/records';
 import { BUILD_SETTINGS } from '../../service/settings';
+import type { UnlockAttempts } from '../../store/keys';
 import { LocalStore } from '../../store/local-store';
 import { BLANK_FRONT_PICTURE } from '../card-pictures';
 import { typedText } from '../form-values';
@@ -64,6 +65,10 @@ export class PartialPage implements OnDestroy {
   private readonly settings = inject(BUILD_SETTINGS);
   private readonly session: MemberSession;
   private lockTimer: ReturnType<typeof setTimeout> | undefined;
+  /** When the lock ends (milliseconds since the epoch); none while not locked. Kept in the store with the counters. */
+  private lockEnds: number | undefined;
+  /** The counters and the lock an earlier start left: every outcome waits for them. */
+  private readonly attemptsRead: Promise<void>;
   private destroyed = false;
   /** Password tests under way: the field and "Submit" wait for them, so nothing typed meanwhile is wiped. */
   private readonly testsRunning = signal(0);
@@ -78,6 +83,8 @@ export class PartialPage implements OnDestroy {
         void this.store.get('fingerPrint').then((on) => (on === true ? this.unlockWithFingerprint() : undefined));
       },
     });
+    // A restart goes on with the count and the lock where they were.
+    this.attemptsRead = this.store.get('unlockAttempts').then((kept) => this.resumeAttempts(kept));
   }
 
   ngOnDestroy(): void {
@@ -131,6 +138,7 @@ export class PartialPage implements OnDestroy {
       return;
     }
     const result = await this.session.forgotPassword(typed);
+    await this.attemptsRead;
     if (result.ok) {
       this.log.log('unlock: reset request accepted');
       await this.navigation.setRoot('LoginPage');
@@ -140,18 +148,21 @@ export class PartialPage implements OnDestroy {
     this.EmailAttempt.update((n) => Math.max(0, n - 1));
     this.email.set('');
     if (this.EmailAttempt() === 0) this.startLock();
+    this.keepAttempts();
   }
 
   private async passwordTested(match: boolean): Promise<void> {
+    await this.attemptsRead;
     // A test that finishes after the lock was reached must not unlock: quick taps would get round the three attempts.
     if (this.passwordAttempt() === 0) return;
     if (match) {
-      await this.navigation.setRoot('HomePage');
+      await this.unlocked();
       return;
     }
     this.passwordAttempt.update((n) => n - 1);
     this.password.set('');
     if (this.passwordAttempt() === 0) this.startLock();
+    this.keepAttempts();
     void this.notices.show({ message: 'Please enter valid password', duration: 3000 });
   }
 
@@ -171,20 +182,69 @@ export class PartialPage implements OnDestroy {
     }
     this.log.log(`unlock: fingerprint ${outcome}`);
     if (outcome === 'success') {
-      await this.navigation.setRoot('HomePage');
+      await this.unlocked();
       return;
     }
     void this.notices.show({ message: 'You have Unauthorized user', duration: 6000 });
   }
 
+  /** The member is in: the next start counts from three again. */
+  private async unlocked(): Promise<void> {
+    void this.store.set('unlockAttempts', undefined);
+    await this.navigation.setRoot('HomePage');
+  }
+
+  private resumeAttempts(kept: UnlockAttempts | undefined): void {
+    if (!kept) return;
+    if (kept.lockEnds !== undefined && kept.lockEnds <= Date.now()) {
+      // The lock ran out while the app was not running.
+      void this.store.set('unlockAttempts', undefined);
+      return;
+    }
+    this.passwordAttempt.set(kept.passwordAttempt);
+    this.EmailAttempt.set(kept.EmailAttempt);
+    if (kept.lockEnds !== undefined) {
+      this.lockEnds = kept.lockEnds;
+      this.runLock();
+    } else if (!this.usable()) {
+      // A counter at 0 without its end time: the lock starts now rather than never.
+      this.startLock();
+      this.keepAttempts();
+    }
+  }
+
+  /** One lock at a time; it ends 1,800,000 ms after it began, whatever restarts come between. */
   private startLock(): void {
-    // A dropped screen keeps no timer; and one lock at a time.
-    if (this.destroyed || this.lockTimer !== undefined) return;
+    if (this.lockEnds !== undefined) return;
+    this.lockEnds = Date.now() + LOCK_MS;
+    this.runLock();
+  }
+
+  private runLock(): void {
+    // A dropped screen keeps no timer: the next one takes the lock over from the store.
+    if (this.destroyed || this.lockTimer !== undefined || this.lockEnds === undefined) return;
+    // A clock set back since the lock began must not make it longer than the lock itself.
+    const left = Math.min(LOCK_MS, Math.max(0, this.lockEnds - Date.now()));
     this.lockTimer = setTimeout(() => {
       this.lockTimer = undefined;
+      this.lockEnds = undefined;
       this.passwordAttempt.set(MAX_ATTEMPTS);
       this.EmailAttempt.set(MAX_ATTEMPTS);
-    }, LOCK_MS);
+      this.keepAttempts();
+    }, left);
+  }
+
+  /** Writes the counters and the lock's end; nothing is kept while both counters are full and no lock runs. */
+  private keepAttempts(): void {
+    const passwordAttempt = this.passwordAttempt();
+    const EmailAttempt = this.EmailAttempt();
+    const idle = passwordAttempt === MAX_ATTEMPTS && EmailAttempt === MAX_ATTEMPTS && this.lockEnds === undefined;
+    const kept: UnlockAttempts | undefined = idle
+      ? undefined
+      : this.lockEnds === undefined
+        ? { passwordAttempt, EmailAttempt }
+        : { passwordAttempt, EmailAttempt, lockEnds: this.lockEnds };
+    void this.store.set('unlockAttempts', kept);
   }
 
   private clearLock(): void {

@@ -52,7 +52,8 @@ describe('ProfilePage', () => {
     return fixture.nativeElement as HTMLElement;
   }
 
-  const inputs = () => [...el().querySelectorAll<InputElement>('ion-input')];
+  // The e-mail address is a one-line textarea, so a long one wraps.
+  const inputs = () => [...el().querySelectorAll<InputElement>('ion-input, ion-textarea')];
   const labels = () => inputs().map((input) => input.getAttribute('label'));
   const buttons = () => [...el().querySelectorAll('ion-footer ion-button')].map((b) => (b.textContent ?? '').trim());
 
@@ -102,7 +103,7 @@ describe('ProfilePage', () => {
       expect(buttons()).toEqual(['Update Profile']);
       // Phones offer the saved number and address, with the keyboard each needs.
       expect(['type', 'inputmode', 'autocomplete'].map((a) => field('Mobile').getAttribute(a))).toEqual(['tel', 'numeric', 'tel-national']);
-      expect(['type', 'inputmode', 'autocomplete'].map((a) => field('Email').getAttribute(a))).toEqual(['email', 'email', 'email']);
+      expect(['inputmode', 'autocomplete'].map((a) => field('Email').getAttribute(a))).toEqual(['email', 'email']);
     });
 
     it('works with an empty record when nothing is cached, and then finds the untouched number unchanged', async () => {

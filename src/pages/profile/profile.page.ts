@@ -7,9 +7,11 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButtonComponent } from '../../components/back-button/back-button.component';
+import { OneLineFieldDirective } from '../../components/one-line-field/one-line-field.directive';
 import { DebugLog } from '../../platform/debug-log';
 import { Notices, type NoticeOptions } from '../../platform/notices';
 import { injectMemberSession, type MemberSession } from '../../service/member-session';
@@ -54,6 +56,8 @@ export function profileChangeCheck(
     IonList,
     IonItem,
     IonInput,
+    IonTextarea,
+    OneLineFieldDirective,
     IonFooter,
     IonButton,
     BackButtonComponent,

@@ -12,11 +12,13 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonText } from '@ionic/angular/ion-text';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { DatetimeCustomEvent } from '@ionic/angular';
 import { format, isValid, parse, subYears } from 'date-fns';
 import { BackButtonComponent } from '../../components/back-button/back-button.component';
+import { OneLineFieldDirective } from '../../components/one-line-field/one-line-field.directive';
 import { DebugLog } from '../../platform/debug-log';
 import { Navigation } from '../../platform/navigation';
 import { Notices } from '../../platform/notices';
@@ -50,6 +52,8 @@ const SHOWN_DATE = 'dd/MM/yyyy';
     IonList,
     IonItem,
     IonInput,
+    IonTextarea,
+    OneLineFieldDirective,
     IonSelect,
     IonSelectOption,
     IonModal,
