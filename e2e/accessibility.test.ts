@@ -35,7 +35,7 @@ const LIGHT: Phone = { appearance: 'light' };
  */
 const PHONES: ReadonlyArray<Phone & { readonly newcomer: string }> = [
   { appearance: 'light', newcomer: NOBODY },
-  { appearance: 'dark', newcomer: '500000029' },
+  { appearance: 'dark', newcomer: '500000039' },
 ];
 
 const title = (page: Page, text: string | RegExp) => page.locator('ion-title', { hasText: text }).first();
