@@ -15,7 +15,7 @@ import { SCREEN_CLOSER, SCREEN_OVER_ANOTHER } from '../../platform/screen-host';
   template: `
     @if (shown) {
       <ion-buttons slot="start">
-        <ion-button aria-label="Back" (click)="back()">
+        <ion-button aria-label="Back" i18n-aria-label="@@common.back" (click)="back()">
           <ion-icon slot="icon-only" src="svg/arrow-back-sharp.svg" aria-hidden="true"></ion-icon>
         </ion-button>
       </ion-buttons>
