@@ -411,7 +411,7 @@ describe("at twice the phone's text size, every screen and panel shows every wor
   const shots = join(ROOT, 'test-results');
   const EXPIRED = '500000003';
   // Not a member, and not yet registered by the other tests (a registration makes a number pending).
-  const NEWCOMER = '500000029';
+  const NEWCOMER = '500000059';
 
   async function large(page: Page): Promise<void> {
     // What the phone's larger text does to the app: the root size Ionic's sizes derive from doubles.
