@@ -21,14 +21,16 @@ const config: CapacitorConfig = {
 
 /**
  * iOS project settings Capacitor has no key for: portrait only (iPads too, full screen so they may
- * refuse to turn) and no unencrypted or unchecked connections. scripts/ios-settings.mjs writes them into
- * Info.plist after each sync.
+ * refuse to turn) and no unencrypted or unchecked connections. The languages the app speaks, so that iOS gives
+ * an Arabic phone's web view Arabic as `navigator.language`, which picks the first frame before any script.
+ * scripts/ios-settings.mjs writes them into Info.plist after each sync.
  */
 export const IOS_INFO_PLIST = {
   UISupportedInterfaceOrientations: ['UIInterfaceOrientationPortrait'],
   'UISupportedInterfaceOrientations~ipad': ['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown'],
   UIRequiresFullScreen: true,
   NSAppTransportSecurity: { NSAllowsArbitraryLoads: false },
+  CFBundleLocalizations: ['en', 'ar'],
 };
 
 export default config;

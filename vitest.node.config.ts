@@ -12,6 +12,15 @@ export default defineConfig({
         },
       },
       {
+        // The Arabic catalogue against the messages of the app's templates and code.
+        test: {
+          name: 'locale',
+          environment: 'node',
+          include: ['src/locale/**/*.test.ts'],
+          testTimeout: 120_000,
+        },
+      },
+      {
         // The benchmark's own arithmetic: no part of the app.
         test: {
           name: 'bench',

@@ -57,6 +57,8 @@ export interface RunOptions {
   readonly storageState?: Awaited<ReturnType<BrowserContext['storageState']>>;
   /** The watches the probe starts with, before any of the page's script runs. */
   readonly first?: readonly Watch[];
+  /** The phone's language (`navigator.language`); the browser's own unless given. */
+  readonly locale?: string;
 }
 
 /** A fresh context (empty cache and store) with the profile applied, the probe installed, nothing loaded yet. */
@@ -69,6 +71,7 @@ export async function openRun(browser: Browser, options: RunOptions): Promise<Ru
     userAgent: MOBILE_USER_AGENT,
     serviceWorkers: 'block',
     ...(options.storageState ? { storageState: options.storageState } : {}),
+    ...(options.locale ? { locale: options.locale } : {}),
   });
   await context.addInitScript({ content: source(installProbe, options.first ?? []) });
   const page = await context.newPage();

@@ -18,7 +18,16 @@ import { BUILDS, RESULTS_DIR } from './paths';
 import type { Sighting, Target } from './probe';
 import { startProfile, stopProfile, summarize, type ProfileSummary } from './profile';
 import { markdownTable, Rows, textTable } from './report';
-import { FLOOR_USABLE, LOGIN_OWN, LOGIN_USABLE, STARTER_USABLE, UNLOCK_OWN, UNLOCK_USABLE } from './screens';
+import {
+  FLOOR_USABLE,
+  LOGIN_ARABIC_OWN,
+  LOGIN_ARABIC_USABLE,
+  LOGIN_OWN,
+  LOGIN_USABLE,
+  STARTER_USABLE,
+  UNLOCK_OWN,
+  UNLOCK_USABLE,
+} from './screens';
 import {
   add,
   checkBudgets,
@@ -88,12 +97,14 @@ function runBuild(names: string, env: Record<string, string>): Promise<BuildOutc
 }
 
 interface MeasuredPage {
-  readonly name: 'floor' | 'starter' | 'login' | 'unlock';
+  readonly name: 'floor' | 'starter' | 'login' | 'unlock' | 'login-ar';
   readonly url: string;
   readonly targets: readonly Target[];
   /** The app's own screen, once it has taken over from the first frame index.html paints. */
   readonly own?: readonly Target[];
   readonly signedIn?: boolean;
+  /** The phone's language, where it is not the browser's own. */
+  readonly locale?: string;
 }
 
 async function measureLoad(
@@ -106,6 +117,7 @@ async function measureLoad(
     profile,
     first: [{ name: 'usable', targets: page.targets }, ...(page.own ? [{ name: 'own', targets: page.own }] : [])],
     ...(page.signedIn && state ? { storageState: state } : {}),
+    ...(page.locale ? { locale: page.locale } : {}),
   });
   try {
     await run.page.goto(page.url, { waitUntil: 'commit', timeout: 60_000 });
@@ -290,6 +302,8 @@ function pagesOf(hosting: Hosting): Pages {
     starter: { name: 'starter', url: `${hosting.urls.starter}/`, targets: STARTER_USABLE },
     login: { name: 'login', url: `${hosting.urls.app}/`, targets: LOGIN_USABLE, own: LOGIN_OWN },
     unlock: { name: 'unlock', url: `${hosting.urls.app}/`, targets: UNLOCK_USABLE, own: UNLOCK_OWN, signedIn: true },
+    // The first start of a phone set to Arabic: its first frame, then the app with its Arabic texts.
+    'login-ar': { name: 'login-ar', url: `${hosting.urls.app}/`, targets: LOGIN_ARABIC_USABLE, own: LOGIN_ARABIC_OWN, locale: 'ar-AE' },
   };
 }
 
@@ -321,7 +335,7 @@ async function pageLoads(bench: BrowserBench): Promise<void> {
   const usable: Record<string, number[]> = {};
   const submitToHome: Record<Profile, number[]> = { mobile: [], device: [] };
   const note = (key: string, value: number) => (usable[key] ??= []).push(value);
-  await phase(`page loads: floor, starter, login, unlock; mobile and device profiles; ${RUNS} rounds`, async () => {
+  await phase(`page loads: floor, starter, login (English and Arabic), unlock; mobile and device profiles; ${RUNS} rounds`, async () => {
     for (let round = 0; round < RUNS; round++) {
       for (const profile of ['mobile', 'device'] as const) {
         for (const page of Object.values(pages)) {
@@ -331,7 +345,7 @@ async function pageLoads(bench: BrowserBench): Promise<void> {
             note(`${page.name}/${profile}`, seen.at);
             if (own) note(`${page.name}-own/${profile}`, own.at);
             // What the screen needed: up to the app's own screen where there is one.
-            if (profile === 'mobile' && page.name !== 'floor') firstScreen[page.name] ??= own ?? seen;
+            if (profile === 'mobile' && page.name !== 'floor' && page.name !== 'login-ar') firstScreen[page.name] ??= own ?? seen;
             if (page.name === 'unlock') submitToHome[profile].push(await unlock(run));
           } finally {
             await closeRun(run);
@@ -348,7 +362,8 @@ async function pageLoads(bench: BrowserBench): Promise<void> {
     const get = (name: string) => usable[`${name}/${profile}`] ?? [];
     rows.add(section, 'floor: static form', 'ms', get('floor'));
     rows.add(section, 'blank starter', 'ms', get('starter'));
-    const screens: Array<['login' | 'unlock', string]> = [['login', 'login']];
+    const screens: Array<['login' | 'unlock' | 'login-ar', string]> = [['login', 'login']];
+    screens.push(['login-ar', 'login, phone set to Arabic']);
     if (state) screens.push(['unlock', 'unlock (second start)']);
     for (const [name, label] of screens) {
       for (const [key, stage] of [

@@ -19,6 +19,13 @@ export const UNLOCK_USABLE: readonly Target[] = [
   { kind: 'button', text: 'Submit' },
 ];
 
+// The login screen on a phone set to Arabic: its own words, right to left.
+export const LOGIN_ARABIC_USABLE: readonly Target[] = [
+  { kind: 'title', text: 'تسجيل الدخول' },
+  { kind: 'field', label: 'رقم الهاتف المتحرك' },
+  { kind: 'button', text: 'تسجيل الدخول' },
+];
+
 export const OTP_USABLE: readonly Target[] = [
   { kind: 'field', label: 'OTP(One Time Password)' },
   { kind: 'button', text: 'SUBMIT' },
@@ -32,3 +39,4 @@ export const ownScreen = (targets: readonly Target[]): readonly Target[] =>
 
 export const LOGIN_OWN = ownScreen(LOGIN_USABLE);
 export const UNLOCK_OWN = ownScreen(UNLOCK_USABLE);
+export const LOGIN_ARABIC_OWN = ownScreen(LOGIN_ARABIC_USABLE);

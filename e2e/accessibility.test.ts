@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ROOT } from './paths';
 import { fillLogin, openApp, pressBack, shown, standInFingerprintReader, useServiceAndBrowser, fillOtp } from './support';
+import { LOCALES, wordsOf, type Language } from './words';
 
 const run = useServiceAndBrowser();
 
@@ -25,8 +26,9 @@ const ACCEPTED: readonly string[] = [];
 /** How the phone is set. */
 interface Phone {
   readonly appearance: 'light' | 'dark';
+  readonly language: Language;
 }
-const LIGHT: Phone = { appearance: 'light' };
+const LIGHT: Phone = { appearance: 'light', language: 'en' };
 
 /**
  * The phone settings the audit runs under, one row each: every screen must pass in each. A further setting (the
@@ -34,8 +36,10 @@ const LIGHT: Phone = { appearance: 'light' };
  * once registered, a number signs in to a pending enquiry.
  */
 const PHONES: ReadonlyArray<Phone & { readonly newcomer: string }> = [
-  { appearance: 'light', newcomer: NOBODY },
-  { appearance: 'dark', newcomer: '500000039' },
+  { appearance: 'light', language: 'en', newcomer: NOBODY },
+  { appearance: 'dark', language: 'en', newcomer: '500000029' },
+  { appearance: 'light', language: 'ar', newcomer: '500000039' },
+  { appearance: 'dark', language: 'ar', newcomer: '500000049' },
 ];
 
 const title = (page: Page, text: string | RegExp) => page.locator('ion-title', { hasText: text }).first();
@@ -97,13 +101,13 @@ afterEach(async () => {
 });
 
 async function fresh(phone: Phone, init?: (page: Page) => Promise<unknown>): Promise<Page> {
-  const { context, page } = await openApp(run.browser, run.service, { colorScheme: phone.appearance });
+  const { context, page } = await openApp(run.browser, run.service, { colorScheme: phone.appearance, locale: LOCALES[phone.language] });
   contexts.push(context);
   if (init) {
     await init(page);
     await page.reload();
   }
-  await title(page, 'Login').waitFor();
+  await title(page, wordsOf(phone.language)('Login')).waitFor();
   // The row's appearance is the one drawn: the screen's own background white on a light phone, dark on a dark one.
   const background = await page.evaluate(() => {
     const drawn = document.querySelector('ion-nav > .ion-page ion-content')?.shadowRoot?.querySelector('#background-content');
@@ -113,25 +117,27 @@ async function fresh(phone: Phone, init?: (page: Page) => Promise<unknown>): Pro
   return page;
 }
 
-async function enterOtp(page: Page, national: string): Promise<void> {
-  await fillOtp(page, run.service, '971' + national);
-  await page.getByRole('button', { name: 'SUBMIT' }).click();
+async function enterOtp(page: Page, national: string, w = wordsOf('en')): Promise<void> {
+  await fillOtp(page, run.service, '971' + national, w);
+  await page.getByRole('button', { name: w('SUBMIT'), exact: true }).click();
 }
 
 async function signedIn(phone: Phone, national: string, init?: (page: Page) => Promise<unknown>): Promise<Page> {
   const page = await fresh(phone, init);
-  await fillLogin(page, national, PASSWORD);
-  await page.getByLabel('OTP(One Time Password)').waitFor();
-  await enterOtp(page, national);
+  const w = wordsOf(phone.language);
+  await fillLogin(page, national, PASSWORD, w);
+  await page.getByLabel(w('OTP(One Time Password)')).waitFor();
+  await enterOtp(page, national, w);
   await shown(page)
-    .getByRole('heading', { name: /^Hi, \S/ })
+    .getByRole('heading', { name: w(/^Hi, \S/) })
     .waitFor();
   // The sign-in notice gone, so each state is audited on its own.
   await page.locator('ion-toast').first().waitFor({ state: 'detached' });
   return page;
 }
 
-describe.each(PHONES)('every screen and state passes the accessibility audit, $appearance', (phone) => {
+describe.each(PHONES)('every screen and state passes the accessibility audit, $appearance, $language', (phone) => {
+  const w = wordsOf(phone.language);
   it('the login form, its one-time password and the pending enquiry', async () => {
     const page = await fresh(phone);
     await audit(page, 'login form');
@@ -141,12 +147,12 @@ describe.each(PHONES)('every screen and state passes the accessibility audit, $a
     );
     await page.locator('ion-input[name="isdCode"]').click();
     await presented;
-    await page.getByRole('searchbox', { name: 'Search' }).waitFor();
+    await page.getByRole('searchbox', { name: w('Search') }).waitFor();
     await audit(page, 'country list');
     await page.keyboard.press('Escape');
     await page.locator('ion-modal').waitFor({ state: 'detached' });
-    await fillLogin(page, MEMBER, PASSWORD);
-    await page.getByLabel('OTP(One Time Password)').waitFor();
+    await fillLogin(page, MEMBER, PASSWORD, w);
+    await page.getByLabel(w('OTP(One Time Password)')).waitFor();
     await audit(page, 'login one-time password');
 
     // The busy indicator, held on show by holding the sign-in request until it has been looked at.
@@ -157,31 +163,31 @@ describe.each(PHONES)('every screen and state passes the accessibility audit, $a
       await released;
       await route.continue();
     });
-    await fillLogin(held, MEMBER, PASSWORD);
-    await held.getByRole('dialog', { name: 'Please wait...' }).waitFor();
+    await fillLogin(held, MEMBER, PASSWORD, w);
+    await held.getByRole('dialog', { name: w('Please wait...') }).waitFor();
     await audit(held, 'busy');
     release();
 
     const pending = await fresh(phone);
-    await fillLogin(pending, PENDING, PASSWORD);
-    await pending.getByText('Your lead already been captured earlier and status is pending from ZUV team.').waitFor();
+    await fillLogin(pending, PENDING, PASSWORD, w);
+    await pending.getByText(w('Your lead already been captured earlier and status is pending from ZUV team.')).waitFor();
     await audit(pending, 'login pending');
   });
 
   it('the unlock screen with the password, with the e-mail address and locked', async () => {
     const page = await signedIn(phone, MEMBER);
     await page.reload();
-    await shown(page).getByLabel('Password').waitFor();
+    await shown(page).getByLabel(w('Password')).waitFor();
     await audit(page, 'unlock with password');
-    await page.getByRole('button', { name: 'Forgot Password' }).click();
-    await page.getByLabel('Registered Email').waitFor();
+    await page.getByRole('button', { name: w('Forgot Password') }).click();
+    await page.getByLabel(w('Registered Email')).waitFor();
     await audit(page, 'unlock with e-mail');
 
     await page.reload();
-    const field = shown(page).getByLabel('Password');
-    for (const remaining of ['2 Attempts Remaining', '1 Attempts Remaining', 'Failed']) {
+    const field = shown(page).getByLabel(w('Password'));
+    for (const remaining of [w('2 Attempts Remaining'), w('1 Attempts Remaining'), w('Failed')]) {
       await field.fill('wrong');
-      await page.getByRole('button', { name: 'Submit' }).click();
+      await page.getByRole('button', { name: w('Submit') }).click();
       const said = page.getByText(remaining, { exact: true });
       await said.waitFor();
       // Told to a screen reader as it changes, not only drawn.
@@ -192,34 +198,43 @@ describe.each(PHONES)('every screen and state passes the accessibility audit, $a
 
   it('welcome, the registration form and its success', async () => {
     const page = await fresh(phone);
-    await fillLogin(page, phone.newcomer, PASSWORD);
-    await page.getByLabel('OTP(One Time Password)').waitFor();
-    await enterOtp(page, phone.newcomer);
-    await title(page, 'Welcome to ZUV').waitFor();
+    await fillLogin(page, phone.newcomer, PASSWORD, w);
+    await page.getByLabel(w('OTP(One Time Password)')).waitFor();
+    await enterOtp(page, phone.newcomer, w);
+    await title(page, w('Welcome to ZUV')).waitFor();
     await audit(page, 'welcome');
-    await page.getByRole('button', { name: 'REGISTER' }).click();
-    await title(page, 'register').waitFor();
+    await page.getByRole('button', { name: w('REGISTER') }).click();
+    await title(page, w('register')).waitFor();
     await audit(page, 'registration form');
 
     const form = shown(page);
-    await form.getByLabel('First Name').fill('Noor');
-    await form.getByLabel('Last Name').fill('Khalil');
-    await form.getByLabel('Middle Name').fill('A');
-    await form.getByLabel('Mobile Number').fill(phone.newcomer);
-    await form.getByLabel('Email Id').fill('noor.khalil@example.com');
-    await form.getByLabel('Date Of Birth').click();
+    await form.getByLabel(w('First Name')).fill('Noor');
+    await form.getByLabel(w('Last Name')).fill('Khalil');
+    await form.getByLabel(w('Middle Name')).fill('A');
+    await form.getByLabel(w('Mobile Number')).fill(phone.newcomer);
+    await form.getByLabel(w('Email Id')).fill('noor.khalil@example.com');
+    await form.getByLabel(w('Date Of Birth')).click();
     const picker = page.locator('ion-datetime');
-    await picker.getByRole('button', { name: /\d$/ }).first().click();
-    await picker.getByRole('button', { name: 'Done' }).click();
+    await picker
+      .getByRole('button', { name: w(/\d$/) })
+      .first()
+      .click();
+    await picker.getByRole('button', { name: w('Done') }).click();
     await picker.waitFor({ state: 'hidden' });
-    await form.locator('ion-select').filter({ hasText: 'Gender' }).click();
-    await page.getByRole('radio', { name: 'Female', exact: true }).waitFor();
+    await form
+      .locator('ion-select')
+      .filter({ hasText: w('Gender') })
+      .click();
+    await page.getByRole('radio', { name: w('Female'), exact: true }).waitFor();
     await audit(page, 'registration choice list');
-    await page.getByRole('radio', { name: 'Female', exact: true }).click();
-    await form.locator('ion-select').filter({ hasText: 'I am interested in' }).click();
-    await page.getByRole('radio', { name: 'Fitness and Lifestyle' }).click();
-    await page.getByRole('button', { name: 'REGISTER' }).click();
-    await page.getByText('Success', { exact: true }).waitFor();
+    await page.getByRole('radio', { name: w('Female'), exact: true }).click();
+    await form
+      .locator('ion-select')
+      .filter({ hasText: w('I am interested in') })
+      .click();
+    await page.getByRole('radio', { name: w('Fitness and Lifestyle') }).click();
+    await page.getByRole('button', { name: w('REGISTER') }).click();
+    await page.getByText(w('Success'), { exact: true }).waitFor();
     // With the service's notice fully in, not caught half faded.
     await page.locator('ion-toast').first().waitFor();
     await audit(page, 'registration success');
@@ -230,16 +245,16 @@ describe.each(PHONES)('every screen and state passes the accessibility audit, $a
     const screen = shown(page);
     await audit(page, 'home front');
 
-    await screen.getByRole('button', { name: 'Membership renewal' }).click();
-    await screen.getByRole('heading', { name: 'Membership Renew' }).waitFor();
+    await screen.getByRole('button', { name: w('Membership renewal') }).click();
+    await screen.getByRole('heading', { name: w('Membership Renew') }).waitFor();
     await audit(page, 'renewal panel');
-    await screen.getByRole('button', { name: 'Renew', exact: true }).click();
-    await screen.getByText('Your renewal request submitted successfully.').waitFor();
+    await screen.getByRole('button', { name: w('Renew'), exact: true }).click();
+    await screen.getByText(w('Your renewal request submitted successfully.')).waitFor();
     await page.locator('ion-toast').first().waitFor({ state: 'detached' });
     await audit(page, 'renewal success panel');
 
-    await screen.getByRole('button', { name: /front face shown/ }).click();
-    await screen.getByRole('button', { name: 'Call', exact: true }).waitFor();
+    await screen.getByRole('button', { name: w(/front face shown/) }).click();
+    await screen.getByRole('button', { name: w('Call'), exact: true }).waitFor();
     await audit(page, 'home back');
     for (const [button, heading] of [
       ['Call', 'Call ZUV'],
@@ -247,27 +262,27 @@ describe.each(PHONES)('every screen and state passes the accessibility audit, $a
       ['Benefits', 'Explore Benefits'],
       ['Message', 'Message Us'],
     ] as const) {
-      await screen.getByRole('button', { name: button, exact: true }).click();
-      await screen.getByRole('heading', { name: heading }).waitFor();
+      await screen.getByRole('button', { name: w(button), exact: true }).click();
+      await screen.getByRole('heading', { name: w(heading) }).waitFor();
       await audit(page, `${button} panel`);
     }
-    await screen.getByRole('textbox', { name: 'Message' }).fill('Please call me');
-    await screen.getByRole('combobox', { name: 'I would like to' }).selectOption('Request a care coordinator callback');
-    await screen.getByRole('button', { name: 'Submit' }).click();
-    await screen.getByText(/You shall receive a call back/).waitFor();
+    await screen.getByRole('textbox', { name: w('Message') }).fill('Please call me');
+    await screen.getByRole('combobox', { name: w('I would like to') }).selectOption('Request a care coordinator callback');
+    await screen.getByRole('button', { name: w('Submit') }).click();
+    await screen.getByText(w(/You shall receive a call back/)).waitFor();
     await page.locator('ion-toast').first().waitFor({ state: 'detached' });
     await audit(page, 'call-back success panel');
-    await screen.getByRole('button', { name: 'Follow ZUV' }).click();
-    await screen.getByRole('button', { name: 'Facebook' }).waitFor();
+    await screen.getByRole('button', { name: w('Follow ZUV') }).click();
+    await screen.getByRole('button', { name: w('Facebook') }).waitFor();
     await audit(page, 'social panel');
 
-    await screen.getByRole('button', { name: 'Menu' }).click();
-    await page.getByRole('button', { name: 'My Profile' }).waitFor();
+    await screen.getByRole('button', { name: w('Menu') }).click();
+    await page.getByRole('button', { name: w('My Profile') }).waitFor();
     await audit(page, 'menu');
     await page.keyboard.press('Escape');
     await page.locator('ion-popover').waitFor({ state: 'detached' });
 
-    await screen.getByRole('button', { name: 'Change profile picture' }).click();
+    await screen.getByRole('button', { name: w('Change profile picture') }).click();
     await page.locator('ion-action-sheet').waitFor();
     await audit(page, 'choice sheet');
   });
@@ -275,15 +290,17 @@ describe.each(PHONES)('every screen and state passes the accessibility audit, $a
   it('the profile screen and its one-time password', async () => {
     const page = await signedIn(phone, MEMBER);
     await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.userProfile') !== null);
-    await shown(page).getByRole('button', { name: 'Menu' }).click();
-    await page.getByRole('button', { name: 'My Profile' }).click();
-    await title(page, 'My Profile').waitFor();
-    await overMenu(page).getByLabel('Mobile').waitFor();
+    await shown(page)
+      .getByRole('button', { name: w('Menu') })
+      .click();
+    await page.getByRole('button', { name: w('My Profile') }).click();
+    await title(page, w('My Profile')).waitFor();
+    await overMenu(page).getByLabel(w('Mobile')).waitFor();
     await audit(page, 'profile');
-    await overMenu(page).getByLabel('Mobile').fill('971500000078');
-    await overMenu(page).getByLabel('Email').fill('layla.other@example.com');
-    await page.getByRole('button', { name: 'Update Profile' }).click();
-    await overMenu(page).getByLabel('OTP').waitFor();
+    await overMenu(page).getByLabel(w('Mobile')).fill('971500000078');
+    await overMenu(page).getByLabel(w('Email')).fill('layla.other@example.com');
+    await page.getByRole('button', { name: w('Update Profile') }).click();
+    await overMenu(page).getByLabel(w('OTP')).waitFor();
     // The modal screen hides the rest of the page from screen readers: the notice is said inside it too.
     await page
       .locator('ion-modal')
@@ -297,10 +314,12 @@ describe.each(PHONES)('every screen and state passes the accessibility audit, $a
   it('the settings', async () => {
     const page = await signedIn(phone, MEMBER, (opened) => standInFingerprintReader(opened));
     await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.userProfile') !== null);
-    await shown(page).getByRole('button', { name: 'Menu' }).click();
-    await page.getByRole('button', { name: 'Settings' }).click();
-    await title(page, 'Settings').waitFor();
-    await overMenu(page).getByText('Enable Fingerprint').waitFor();
+    await shown(page)
+      .getByRole('button', { name: w('Menu') })
+      .click();
+    await page.getByRole('button', { name: w('Settings') }).click();
+    await title(page, w('Settings')).waitFor();
+    await overMenu(page).getByText(w('Enable Fingerprint')).waitFor();
     await audit(page, 'settings');
   });
 });
@@ -392,7 +411,7 @@ describe("at twice the phone's text size, every screen and panel shows every wor
   const shots = join(ROOT, 'test-results');
   const EXPIRED = '500000003';
   // Not a member, and not yet registered by the other tests (a registration makes a number pending).
-  const NEWCOMER = '500000029';
+  const NEWCOMER = '500000059';
 
   async function large(page: Page): Promise<void> {
     // What the phone's larger text does to the app: the root size Ionic's sizes derive from doubles.

@@ -15,7 +15,7 @@ const run = useServiceAndBrowser();
 
 const PASSWORD = 'Card-holder 1';
 const API = '/t/api/v1/';
-const CONNECTION_FAILED = 'Server connection failed';
+const connectionFailed = 'Server connection failed';
 const WAIT = 'Please wait...';
 const FAULTS: readonly Fault[] = ['refused', 'reset', 'delayed', 'bad-gateway', 'empty', 'expired'];
 /** Cases open at once: each has its own browser context and its own proxy (so its own store). */
@@ -49,10 +49,10 @@ const freshNational = () => `55${String(10_000_000 + ++numbers).slice(1)}`;
  */
 function statusText(): Record<Exclude<Fault, 'delayed'>, Expected> {
   return {
-    refused: CONNECTION_FAILED,
-    reset: CONNECTION_FAILED,
+    refused: connectionFailed,
+    reset: connectionFailed,
     'bad-gateway': 'Bad Gateway',
-    empty: CONNECTION_FAILED,
+    empty: connectionFailed,
     expired: 'Unauthorized',
   };
 }
@@ -212,7 +212,7 @@ const ROWS: readonly Row[] = [
     request: 'login: auth/login',
     endpoint: 'auth/login',
     busy: WAIT,
-    failed: textForm('auth/login', CONNECTION_FAILED),
+    failed: textForm('auth/login', connectionFailed),
     late: 'We have sent a code to your mobile number to confirm it',
     writes: [],
     open: async ({ page }) => {
@@ -260,8 +260,8 @@ const ROWS: readonly Row[] = [
     endpoint: 'add-sf-lead',
     busy: WAIT,
     failed: {
-      refused: CONNECTION_FAILED,
-      reset: CONNECTION_FAILED,
+      refused: connectionFailed,
+      reset: connectionFailed,
       'bad-gateway': 'Something went wrong, please contact ZUV Team',
       empty: 'Something went wrong, please contact ZUV Team',
       expired: 'Something went wrong, please contact ZUV Team',
@@ -397,7 +397,7 @@ const ROWS: readonly Row[] = [
     endpoint: 'verify-otp-ep',
     member: 'mariam',
     busy: WAIT,
-    failed: textForm('verify-otp-ep', CONNECTION_FAILED),
+    failed: textForm('verify-otp-ep', connectionFailed),
     late: 'Your mobile number and e-mail address have been updated',
     writes: [],
     open: async ({ page }) => {

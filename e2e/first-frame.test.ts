@@ -1,6 +1,7 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { fillLogin, openApp, shown, useServiceAndBrowser, fillOtp } from './support';
+import { LOCALES, wordsOf } from './words';
 
 const run = useServiceAndBrowser();
 
@@ -40,6 +41,7 @@ async function openHeld(
     userAgent?: string;
     colorScheme?: 'light' | 'dark';
     record?: boolean;
+    locale?: string;
   } = {},
 ): Promise<Held> {
   const context = await run.browser.newContext({
@@ -49,6 +51,7 @@ async function openHeld(
     ...(options.storageState ? { storageState: options.storageState } : {}),
     ...(options.userAgent ? { userAgent: options.userAgent } : {}),
     ...(options.colorScheme ? { colorScheme: options.colorScheme } : {}),
+    ...(options.locale ? { locale: options.locale } : {}),
   });
   opened.push(context);
   if (options.signedIn !== undefined) {
@@ -258,6 +261,63 @@ describe.each(SCREENS)('the first frame of the $screen screen', ({ signedIn, fie
     // before the app's own screen would be a tenth of the screen and more.
     const shares = await lightShares(held.context, painted);
     expect(Math.max(...shares)).toBeLessThan(0.02);
+  });
+});
+
+describe.each(SCREENS)('the first frame of the $screen screen on a phone set to Arabic', ({ signedIn, field, text }) => {
+  const w = wordsOf('ar');
+  const arabic = { ...(signedIn === undefined ? {} : { signedIn }), locale: LOCALES.ar };
+
+  it('is painted in Arabic and right to left before any script, and is a copy of the real Arabic screen', async () => {
+    const held = await openHeld(arabic);
+    const root = held.frame.locator('ff-html');
+    await expect(root.getAttribute('dir')).resolves.toBe('rtl');
+    await expect(root.getAttribute('lang')).resolves.toBe('ar');
+    await expect(held.frame.getByRole('heading', { name: w('Login') }).isVisible()).resolves.toBe(true);
+    await expect(held.frame.getByLabel(w(field)).isVisible()).resolves.toBe(true);
+    const painted = await structureOf(held.frame.locator('ff-ion-nav > .ion-page'));
+    held.release();
+    await handedOver(held);
+    await shown(held.page).getByLabel(w(field)).waitFor();
+    await expect(structureOf(shown(held.page))).resolves.toEqual(painted);
+  });
+
+  it('keeps every key typed while the app takes over', async () => {
+    const held = await openHeld(arabic);
+    await held.frame.getByLabel(w(field)).click();
+    await held.page.keyboard.type(text);
+    held.release();
+    await handedOver(held);
+    await held.page.keyboard.type('end');
+    await expect(shown(held.page).getByLabel(w(field)).inputValue()).resolves.toBe(text + 'end');
+    expect(held.errors).toEqual([]);
+  });
+
+  it.each([
+    ['the Android look', undefined, 'light'],
+    ['the iOS look', IPHONE, 'light'],
+    ['the Android look, dark', undefined, 'dark'],
+  ] as const)('looks like the real Arabic screen, in %s', async (_, userAgent, colorScheme) => {
+    const held = await openHeld({ ...arabic, ...(userAgent ? { userAgent } : {}), colorScheme });
+    await held.page.addStyleTag({ content: 'input { caret-color: transparent !important; }' });
+    await held.frame.locator('img').evaluate((img: HTMLImageElement) => img.decode());
+    // The labels float up in a short transition.
+    await held.page.waitForTimeout(500);
+    const painted = await held.page.screenshot();
+    held.release();
+    await handedOver(held);
+    await shown(held.page)
+      .locator('img')
+      .evaluate((img: HTMLImageElement) => img.decode());
+    await held.page.waitForTimeout(500);
+    const real = await held.page.screenshot();
+    expect(await differingShare(held.context, painted, real)).toBeLessThan(0.0005);
+  });
+
+  it('is the English one on a phone in another language', async () => {
+    const held = await openHeld({ ...(signedIn === undefined ? {} : { signedIn }), locale: 'fr-FR' });
+    await expect(held.frame.locator('ff-html').getAttribute('lang')).resolves.toBe('en');
+    await expect(held.frame.getByRole('heading', { name: 'Login' }).isVisible()).resolves.toBe(true);
   });
 });
 

@@ -8,6 +8,11 @@ import { standInReader } from '../scripts/fingerprint-stand-in.mjs';
 import { buildServer, TEST_LIMITS } from '../server/app';
 import type { LogSink } from '../server/log';
 import { APP_DIR } from './paths';
+import { wordsOf } from './words';
+
+/** The app's words in the phone's language (e2e/words.ts). */
+type Words = ReturnType<typeof wordsOf>;
+const ENGLISH = wordsOf('en');
 
 export interface Service {
   readonly url: string;
@@ -63,8 +68,8 @@ export function lastOtp(service: Service, mobile: string): string {
  * Types the code of the last SMS to this full number into the screen's OTP field. The field shows
  * once the service has answered, and so has sent the SMS: read the outbox only then.
  */
-export async function fillOtp(page: Page, service: Service, mobile: string): Promise<void> {
-  const field = shown(page).getByLabel('OTP(One Time Password)');
+export async function fillOtp(page: Page, service: Service, mobile: string, w: Words = ENGLISH): Promise<void> {
+  const field = shown(page).getByLabel(w('OTP(One Time Password)'));
   await field.waitFor();
   await field.fill(lastOtp(service, mobile));
 }
@@ -80,7 +85,7 @@ export async function launchBrowser(): Promise<Browser> {
 export async function openApp(
   browser: Browser,
   service: Service,
-  options: Pick<BrowserContextOptions, 'serviceWorkers' | 'colorScheme'> = {},
+  options: Pick<BrowserContextOptions, 'serviceWorkers' | 'colorScheme' | 'locale'> = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: { width: 412, height: 823 }, hasTouch: true, isMobile: true, ...options });
   const page = await context.newPage();
@@ -146,16 +151,17 @@ export function shown(page: Page) {
 }
 
 /** The login form: dialling code of the Emirates, the number and the password twice, then LOG IN. */
-export async function fillLogin(page: Page, national: string, password: string): Promise<void> {
+export async function fillLogin(page: Page, national: string, password: string, w: Words = ENGLISH): Promise<void> {
   await page.locator('ion-input[name="isdCode"]').click();
-  await page.getByRole('searchbox', { name: 'Search' }).fill('emirates');
+  await page.getByRole('searchbox', { name: w('Search') }).fill('emirates');
+  // The country names come from the member service, in its words.
   await page.getByRole('radio', { name: 'United Arab Emirates(971)' }).click();
   // Keys typed while the chooser is still closing would land in it, not in the form.
   await page.locator('ion-modal').waitFor({ state: 'detached' });
-  await shown(page).getByLabel('Mobile Number').fill(national);
-  await shown(page).getByLabel('Create Password').fill(password);
-  await shown(page).getByLabel('Renter Password').fill(password);
-  await page.getByRole('button', { name: 'LOG IN' }).click();
+  await shown(page).getByLabel(w('Mobile Number')).fill(national);
+  await shown(page).getByLabel(w('Create Password')).fill(password);
+  await shown(page).getByLabel(w('Renter Password')).fill(password);
+  await page.getByRole('button', { name: w('LOG IN') }).click();
 }
 
 /** A real JPEG of one colour, `size` pixels square, drawn by the browser. */

@@ -42,7 +42,7 @@ const LOOKS = [
  * by adding its locale here: the frame then carries the screen's own words and direction (`lang` and
  * `dir` of the page), and index.html picks it by `navigator.language`.
  */
-const LANGUAGES = [{ locale: 'en-US' }];
+const LANGUAGES = [{ locale: 'en-US' }, { locale: 'ar-AE' }];
 
 /** The phone's appearances; the screen is drawn in the first, and the rules of all are kept. */
 const COLOR_SCHEMES = ['light', 'dark'];

@@ -36,6 +36,8 @@ describe('the iOS settings applied to a new iOS project', () => {
       'UIInterfaceOrientationPortraitUpsideDown',
     ]);
     expect(after['NSAppTransportSecurity']).toEqual({ NSAllowsArbitraryLoads: false });
+    // An Arabic iPhone's web view speaks Arabic only when the app says it does.
+    expect(after['CFBundleLocalizations']).toEqual(['en', 'ar']);
     const untouched = Object.keys(before).filter((key) => !(key in IOS_INFO_PLIST));
     for (const key of untouched) expect(after[key]).toEqual(before[key]);
   });

@@ -316,6 +316,70 @@ const JOURNEYS = [
     ],
   },
   {
+    // A phone set to Arabic: the app in Arabic, right to left.
+    locale: 'ar-AE',
+    shots: [
+      { file: 'ar-login.png', show: async (s) => s.title(s.words.login) },
+      { file: 'ar-home-front.png', show: async (s) => s.signIn(KARIM) },
+      {
+        file: 'ar-home-back.png',
+        show: async (s) => {
+          await s.home.getByRole('button', { name: /الوجه الأمامي ظاهر/ }).click();
+          await s.home.getByRole('button', { name: 'اتصال', exact: true }).waitFor();
+        },
+      },
+      {
+        file: 'ar-panel-message.png',
+        show: async (s) => {
+          await s.panel('رسالة', 'راسلنا');
+          await s.home.getByRole('textbox', { name: 'الرسالة' }).fill('أرجو الاتصال بي بخصوص إضافة ابني إلى عضويتي');
+          await s.home.getByRole('combobox', { name: 'أرغب في' }).selectOption('Contact me please');
+        },
+      },
+      {
+        file: 'ar-panel-renewal.png',
+        show: async (s) => {
+          await s.home.getByRole('button', { name: 'تجديد العضوية' }).click();
+          await s.home.getByRole('heading', { name: 'تجديد العضوية' }).waitFor();
+        },
+      },
+      {
+        file: 'ar-menu.png',
+        show: async (s) => {
+          await s.home.getByRole('button', { name: 'القائمة' }).click();
+          await s.page.getByRole('button', { name: 'تسجيل الخروج' }).waitFor();
+        },
+      },
+      {
+        file: 'ar-unlock.png',
+        show: async (s) => {
+          await s.back();
+          await s.page.getByRole('button', { name: 'تسجيل الخروج' }).waitFor({ state: 'detached' });
+          await s.page.reload();
+          await s.shown.getByLabel('كلمة المرور').waitFor();
+        },
+      },
+    ],
+  },
+  {
+    locale: 'ar-AE',
+    reader: true,
+    shots: [
+      { file: 'ar-home-family.png', show: async (s) => s.signIn(LAYLA) },
+      { file: 'ar-settings.png', show: async (s) => s.fromMenu('الإعدادات') },
+      {
+        file: 'ar-profile.png',
+        show: async (s) => {
+          await s.back();
+          await s.page.locator('ion-modal').waitFor({ state: 'detached' });
+          await s.back();
+          await s.page.getByRole('button', { name: 'تسجيل الخروج' }).waitFor({ state: 'detached' });
+          await s.fromMenu('ملفي الشخصي');
+        },
+      },
+    ],
+  },
+  {
     // The phone's text at twice its size (the root size Ionic's sizes derive from).
     largeText: true,
     shots: [
@@ -352,6 +416,34 @@ const JOURNEYS = [
 ];
 
 const VIEWPORT = { width: 360, height: 740 };
+
+/** The words the journeys find the sign-in by, in each language the app speaks. */
+const WORDS = {
+  en: {
+    login: 'Login',
+    search: 'Search',
+    logIn: 'LOG IN',
+    mobile: 'Mobile Number',
+    createPassword: 'Create Password',
+    renterPassword: 'Renter Password',
+    otp: 'OTP(One Time Password)',
+    submit: 'SUBMIT',
+    greeting: /^Hi, \S/,
+    menu: 'Menu',
+  },
+  ar: {
+    login: 'تسجيل الدخول',
+    search: 'بحث',
+    logIn: 'تسجيل الدخول',
+    mobile: 'رقم الهاتف المتحرك',
+    createPassword: 'إنشاء كلمة المرور',
+    renterPassword: 'إعادة إدخال كلمة المرور',
+    otp: 'رمز التحقق (لمرة واحدة)',
+    submit: 'إرسال',
+    greeting: /^مرحباً، \S/,
+    menu: 'القائمة',
+  },
+};
 
 function say(line) {
   process.stdout.write(`${line}\n`);
@@ -431,11 +523,12 @@ async function startService(wwwDir, dataDir) {
 }
 
 /** What a shot's `show` works with. */
-function stage(page, service) {
+function stage(page, service, words = WORDS.en) {
   const shown = () => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
   const s = {
     page,
     service,
+    words,
     get shown() {
       return shown();
     },
@@ -451,24 +544,22 @@ function stage(page, service) {
       await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     },
     async signIn(national, { toHome = true } = {}) {
-      await s.title('Login');
+      await s.title(words.login);
       await page.locator('ion-input[name="isdCode"]').click();
-      await page.getByRole('searchbox', { name: 'Search' }).fill('emirates');
+      await page.getByRole('searchbox', { name: words.search }).fill('emirates');
       await page.getByRole('radio', { name: 'United Arab Emirates(971)' }).click();
       await page.locator('ion-modal').waitFor({ state: 'detached' });
-      await shown().getByLabel('Mobile Number').fill(national);
-      await shown().getByLabel('Create Password').fill(PASSWORD);
-      await shown().getByLabel('Renter Password').fill(PASSWORD);
+      await shown().getByLabel(words.mobile).fill(national);
+      await shown().getByLabel(words.createPassword).fill(PASSWORD);
+      await shown().getByLabel(words.renterPassword).fill(PASSWORD);
       const code = service.nextOtp(`971${national}`);
-      await page.getByRole('button', { name: 'LOG IN' }).click();
+      await page.getByRole('button', { name: words.logIn }).click();
       await shown()
-        .getByLabel('OTP(One Time Password)')
+        .getByLabel(words.otp)
         .fill(await code);
-      await page.getByRole('button', { name: 'SUBMIT' }).click();
+      await page.getByRole('button', { name: words.submit, exact: true }).click();
       if (toHome) {
-        await shown()
-          .getByRole('heading', { name: /^Hi, \S/ })
-          .waitFor();
+        await shown().getByRole('heading', { name: words.greeting }).waitFor();
         // The notices gone, and the record kept for the screens the menu opens.
         await s.quiet();
         await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.userProfile') !== null);
@@ -487,7 +578,7 @@ function stage(page, service) {
       await shown().getByRole('heading', { name: heading }).waitFor();
     },
     async fromMenu(item) {
-      await shown().getByRole('button', { name: 'Menu' }).click();
+      await shown().getByRole('button', { name: words.menu }).click();
       await page.getByRole('button', { name: item }).click();
       await page.locator('ion-modal ion-title', { hasText: item }).waitFor();
     },
@@ -532,6 +623,7 @@ async function main() {
         isMobile: true,
         serviceWorkers: 'block',
         colorScheme: journey.dark ? 'dark' : 'light',
+        ...(journey.locale ? { locale: journey.locale } : {}),
       });
       if (journey.reader) {
         await context.addInitScript(standInReader);
@@ -549,7 +641,7 @@ async function main() {
       const page = await context.newPage();
       page.on('pageerror', (error) => say(`  page error: ${error.message}`));
       await page.goto(service.url);
-      const s = stage(page, service);
+      const s = stage(page, service, journey.locale?.startsWith('ar') ? WORDS.ar : WORDS.en);
       // Later shots build on the earlier ones of the journey, so each is walked through; only the wanted are written.
       const last = journey.shots.findLastIndex((shot) => wanted(shot.file));
       for (const shot of journey.shots.slice(0, last + 1)) {

@@ -13,7 +13,10 @@ const SUITES = {
     ['npx', ['tsc', '-p', 'tsconfig.spec.json', '--noEmit']],
     ['npx', ['tsc', '-p', 'e2e/harness/tsconfig.json', '--noEmit']],
   ],
-  unit: [['npx', ['ng', 'test', '--no-progress']]],
+  unit: [
+    ['npx', ['ng', 'test', '--no-progress']],
+    ['npx', ['vitest', 'run', '--config', 'vitest.node.config.ts', '--project', 'locale']],
+  ],
   service: [['npx', ['vitest', 'run', '--config', 'vitest.node.config.ts', '--project', 'service']]],
   server: [['npx', ['vitest', 'run', '--config', 'vitest.node.config.ts', '--project', 'server']]],
   build: [['npx', ['vitest', 'run', '--config', 'vitest.node.config.ts', '--project', 'build']]],

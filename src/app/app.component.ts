@@ -115,10 +115,10 @@ export class MyApp implements AfterViewInit {
     const network = this.phone.onNetworkChange((connected) => {
       if (connected) {
         this.log.log('network connected!');
-        void this.notices.show({ message: 'Network connected', duration: 3000 });
+        void this.notices.show({ message: $localize`:@@notice.online:Network connected`, duration: 3000 });
       } else {
         this.log.log('network was disconnected :-(');
-        void this.notices.show({ message: 'Network is disconnect', duration: 3000 });
+        void this.notices.show({ message: $localize`:@@notice.offline:Network is disconnect`, duration: 3000 });
       }
     });
     // Back from the background the shown screen stays: no new unlock, no refresh.

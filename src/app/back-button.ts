@@ -24,7 +24,11 @@ export async function runBackButtonPolicy(deps: BackButtonDeps): Promise<BackBut
     await deps.navigation.pop();
     return 'went-back';
   }
-  const choice = await deps.dialogs.confirm({ message: 'Do you want to close app?', cancelText: 'No', acceptText: 'Yes' });
+  const choice = await deps.dialogs.confirm({
+    message: $localize`:@@app.close.confirm:Do you want to close app?`,
+    cancelText: $localize`:@@common.no:No`,
+    acceptText: $localize`:@@common.yes:Yes`,
+  });
   if (choice !== 'accept') return 'stayed';
   await deps.phone.exitApp();
   return 'exited';

@@ -18,7 +18,8 @@ export abstract class Busy {
   }
 }
 
-export const DEFAULT_BUSY_TEXT = 'Please wait...';
+/** Made when shown, as every text of the app's code: `$localize` has its translations only once the app starts. */
+export const defaultBusyText = (): string => $localize`:@@busy.wait:Please wait...`;
 
 @Injectable()
 export class IonicBusy extends Busy {
@@ -38,7 +39,7 @@ export class IonicBusy extends Busy {
   // Indicators asked for and not yet ended: one still being drawn is not yet on Ionic's stack.
   private readonly live = new Set<BusyHandle>();
 
-  show(message: string = DEFAULT_BUSY_TEXT): BusyHandle {
+  show(message: string = defaultBusyText()): BusyHandle {
     const created = this.loading()
       .then((loading) => loading.create({ message }))
       .then(async (element) => {

@@ -18,11 +18,20 @@ import type { Choice } from './dialogs';
       <ion-toolbar class="zuv-bar">
         <ion-title>{{ title }}</ion-title>
         <ion-buttons slot="end">
-          <ion-button (click)="done(undefined)">Cancel</ion-button>
+          <ion-button (click)="done(undefined)" i18n="@@common.cancel">Cancel</ion-button>
         </ion-buttons>
       </ion-toolbar>
       <ion-toolbar>
-        <input class="search" type="search" placeholder="Search" aria-label="Search" [value]="query()" (input)="search($event)" />
+        <input
+          class="search"
+          type="search"
+          placeholder="Search"
+          i18n-placeholder="@@choice.search"
+          aria-label="Search"
+          i18n-aria-label="@@choice.search"
+          [value]="query()"
+          (input)="search($event)"
+        />
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -56,7 +65,7 @@ import type { Choice } from './dialogs';
       background: none;
       color: inherit;
       font: inherit;
-      text-align: left;
+      text-align: start;
     }
     .no-match {
       margin: 24px 16px;
@@ -88,7 +97,7 @@ export class ChoiceListComponent {
   @Input() choices: readonly Choice[] = [];
   @Input() selected: string | undefined;
   @Input() done: (value: string | undefined) => void = () => undefined;
-  @Input() noMatch = 'Nothing matches';
+  @Input() noMatch = $localize`:@@choice.noMatch:Nothing matches`;
 
   protected readonly query = signal('');
 

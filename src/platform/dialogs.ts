@@ -63,7 +63,7 @@ export class IonicDialogs extends Dialogs {
       const alert = await (
         await this.alerts.get()
       ).create({
-        header: options.title ?? 'Confirm',
+        header: options.title ?? $localize`:@@dialog.confirm:Confirm`,
         message: options.message,
         // Ionic lays buttons out in the order given: cancel on the left, accept on the right.
         buttons: [

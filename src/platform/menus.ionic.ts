@@ -35,7 +35,7 @@ export class IonicMenus extends Menus {
         component,
         event: anchor,
         // Ionic marks the popover modal but gives it no role to be modal in.
-        htmlAttributes: { role: 'dialog', 'aria-label': 'Menu' },
+        htmlAttributes: { role: 'dialog', 'aria-label': $localize`:@@menu.name:Menu` },
         injector: Injector.create({ providers: [{ provide: MENU_CLOSER, useValue: close }], parent: this.injector }),
       });
       await element.present();

@@ -1,5 +1,5 @@
 import { lazily } from './lazy';
-import { IonicNotices, WORDLESS_NOTICE, type DrawnNotice, type NoticeDrawer, type NoticeDuration } from './notices';
+import { IonicNotices, wordlessNotice, type DrawnNotice, type NoticeDrawer, type NoticeDuration } from './notices';
 
 /** A toast drawn by the stack: on show until it is taken or goes by itself. */
 interface FakeToast {
@@ -144,9 +144,9 @@ describe('IonicNotices', () => {
 
   it.each(['', ' ', '\n'])('a wording of %j shows "Server connection failed", and a repeat of it restarts that one', async (empty) => {
     const notices = new TestNotices();
-    const seen = await timeline([ask(0, empty), ask(1000, WORDLESS_NOTICE), ask(2000, '')], [2001, 7999, 8000], notices);
-    expect(seen).toEqual({ 2001: [WORDLESS_NOTICE], 7999: [WORDLESS_NOTICE], 8000: [] });
-    expect(notices.toasts.drawn.map((t) => t.message)).toEqual([WORDLESS_NOTICE]);
+    const seen = await timeline([ask(0, empty), ask(1000, wordlessNotice()), ask(2000, '')], [2001, 7999, 8000], notices);
+    expect(seen).toEqual({ 2001: [wordlessNotice()], 7999: [wordlessNotice()], 8000: [] });
+    expect(notices.toasts.drawn.map((t) => t.message)).toEqual([wordlessNotice()]);
   });
 
   it('reports whether the back button found a notice to take', async () => {

@@ -12,7 +12,7 @@ export interface NoticeOptions {
 export const MAX_NOTICES = 3;
 
 /** Said where a notice's wording would be empty (a failure's status text without a connection). */
-export const WORDLESS_NOTICE = 'Server connection failed';
+export const wordlessNotice = (): string => $localize`:@@notice.wordless:Server connection failed`;
 
 /**
  * Transient strips at the bottom, above the shown screen's footer, that stay up over whatever
@@ -30,7 +30,7 @@ export abstract class Notices {
 
 /** The words a notice shows: never none. */
 export function noticeWording(message: string): string {
-  return message.trim() === '' ? WORDLESS_NOTICE : message;
+  return message.trim() === '' ? wordlessNotice() : message;
 }
 
 interface StackEntry<T> {

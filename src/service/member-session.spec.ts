@@ -4,7 +4,7 @@ import { LocalStore } from '../store/local-store';
 import { configureFakes, seed, settle, TEST_BASE_URL, type Fakes } from '../testing/testbed';
 import type { ServiceResult } from './failure';
 import { RENEWAL_MESSAGE } from './member-service';
-import { CONNECTION_FAILED, injectMemberSession, UPLOADING, type MemberSession, type SessionOptions } from './member-session';
+import { connectionFailed, injectMemberSession, uploadingText, type MemberSession, type SessionOptions } from './member-session';
 
 const TOKEN = 'Tok.en+/=';
 const JSON_TYPE = 'application/json';
@@ -372,7 +372,7 @@ describe('MemberSession', () => {
         [],
         [],
         ['Internal Server Error 6000'],
-        [`${CONNECTION_FAILED} 6000`],
+        [`${connectionFailed()} 6000`],
       ],
       [
         'countryCodes',
@@ -382,7 +382,7 @@ describe('MemberSession', () => {
         [],
         [],
         ['Internal Server Error 6000'],
-        [`${CONNECTION_FAILED} 6000`],
+        [`${connectionFailed()} 6000`],
       ],
       [
         'login',
@@ -392,7 +392,7 @@ describe('MemberSession', () => {
         ['Please wait...'],
         ['done 6000'],
         [`${textForm('auth/login', '500 Internal Server Error')} 6000`],
-        [`${CONNECTION_FAILED} 6000`],
+        [`${connectionFailed()} 6000`],
       ],
       [
         'verifyOtp',
@@ -402,7 +402,7 @@ describe('MemberSession', () => {
         ['Please wait...'],
         ['done 6000'],
         ['Internal Server Error 6000'],
-        [`${CONNECTION_FAILED} 6000`],
+        [`${connectionFailed()} 6000`],
       ],
       [
         'forgotPassword',
@@ -454,7 +454,7 @@ describe('MemberSession', () => {
         ['Please wait...'],
         ['done 6000'],
         [`${textForm('verify-otp-ep', '500 Internal Server Error')} 6000`],
-        [`${CONNECTION_FAILED} 6000`],
+        [`${connectionFailed()} 6000`],
       ],
       [
         'addLead',
@@ -464,7 +464,7 @@ describe('MemberSession', () => {
         ['Please wait...'],
         ['done 6000'],
         ['Your Email id already registered, please contact ZUV Team 6000'],
-        [`${CONNECTION_FAILED} 6000`],
+        [`${connectionFailed()} 6000`],
       ],
     ])('%s', async (_, signIn, call, endpoint, busy, onSuccess, onStatus, onNoReply) => {
       const answers: Array<[(request: TestRequest) => void, string[]]> = [
@@ -541,7 +541,7 @@ describe('MemberSession', () => {
       const seen = events();
       fakes.busy.show();
       const result = session.uploadPicture(PICTURE);
-      expect(fakes.busy.shown.at(-1)).toBe(UPLOADING);
+      expect(fakes.busy.shown.at(-1)).toBe(uploadingText());
       await settle();
       answer(controller.expectOne(TEST_BASE_URL + 'image-upload'));
       await result;

@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { assertInInjectionContext, inject } from '@angular/core';
-import { Busy, DEFAULT_BUSY_TEXT } from '../platform/busy';
+import { Busy, defaultBusyText } from '../platform/busy';
 import { Notices, type NoticeOptions } from '../platform/notices';
 import { LocalStore } from '../store/local-store';
 import { noReplyFailure, reasonOf, type ServiceFailure, type ServiceResult } from './failure';
@@ -28,8 +28,9 @@ import {
 import type { ServiceReply } from './records';
 import { BUILD_SETTINGS } from './settings';
 
-export const CONNECTION_FAILED = 'Server connection failed';
-export const UPLOADING = 'Uploading...';
+// Made when shown, as every text of the app's code: `$localize` has its translations only once the app starts.
+export const connectionFailed = (): string => $localize`:@@notice.connectionFailed:Server connection failed`;
+export const uploadingText = (): string => $localize`:@@busy.uploading:Uploading...`;
 
 export interface SessionOptions {
   /** The sign-in screen's session: the build's address, written under `baseUrl` for the screens after it, and no token. */
@@ -60,7 +61,7 @@ interface Wrapping {
 }
 
 /** The sign-in's two steps: the screen changes as soon as the reply is in, while the indicator goes. */
-const signInStep = { busy: DEFAULT_BUSY_TEXT, dismissAlongside: true } as const;
+const signInStep = (): Wrapping => ({ busy: defaultBusyText(), dismissAlongside: true });
 
 const replyMessage =
   (duration: NoticeOptions['duration']) =>
@@ -72,15 +73,16 @@ const messageIfAny =
     message === undefined ? undefined : { message, duration };
 const connectionOr =
   (wording: (failure: ServiceFailure) => string, duration: NoticeOptions['duration']) =>
-  (failure: ServiceFailure): NoticeOptions => ({ message: failure.status === 0 ? CONNECTION_FAILED : wording(failure), duration });
+  (failure: ServiceFailure): NoticeOptions => ({ message: failure.status === 0 ? connectionFailed() : wording(failure), duration });
 const statusText = (failure: ServiceFailure) => failure.statusText;
 const textForm = (failure: ServiceFailure) => failure.text;
 
 /** `add-sf-lead` tells a known e-mail address by the status text of status 500 alone. */
 function leadFailure({ status, statusText }: ServiceFailure): NoticeOptions {
-  let message = 'Something went wrong, please contact ZUV Team';
-  if (statusText === 'Internal Server Error') message = 'Your Email id already registered, please contact ZUV Team';
-  else if (status === 0) message = CONNECTION_FAILED;
+  let message = $localize`:@@register.failed:Something went wrong, please contact ZUV Team`;
+  if (statusText === 'Internal Server Error')
+    message = $localize`:@@register.emailTaken:Your Email id already registered, please contact ZUV Team`;
+  else if (status === 0) message = connectionFailed();
   return { message, duration: 6000 };
 }
 
@@ -129,7 +131,7 @@ export class MemberSession {
 
   login(body: AuthLoginBody): Promise<Result> {
     return this.send((at) => authLogin(body, at.baseUrl, this.http), {
-      ...signInStep,
+      ...signInStep(),
       success: messageIfAny(6000),
       failure: connectionOr(textForm, 6000),
     });
@@ -137,7 +139,7 @@ export class MemberSession {
 
   verifyOtp(body: VerifyOtpBody): Promise<Result> {
     return this.send((at) => verifyOtp(body, at.baseUrl, this.http), {
-      ...signInStep,
+      ...signInStep(),
       success: messageIfAny(6000),
       failure: connectionOr(statusText, 6000),
     });
@@ -147,9 +149,9 @@ export class MemberSession {
 
   forgotPassword(email: string): Promise<Result> {
     return this.send((at) => forgotPassword({ email }, at.baseUrl, at.token, this.http), {
-      busy: DEFAULT_BUSY_TEXT,
+      busy: defaultBusyText(),
       success: replyMessage(6000),
-      failure: () => ({ message: 'This email ID is not available with ZUV Team', duration: 3000 }),
+      failure: () => ({ message: $localize`:@@unlock.emailUnknown:This email ID is not available with ZUV Team`, duration: 3000 }),
     });
   }
 
@@ -162,7 +164,7 @@ export class MemberSession {
   async getUser(options: { refresh?: true } = {}): Promise<Result> {
     await this.read;
     return this.send((at) => getUser(at.baseUrl, at.token, this.http), {
-      ...(options.refresh ? {} : { busy: DEFAULT_BUSY_TEXT, success: replyMessage(6000) }),
+      ...(options.refresh ? {} : { busy: defaultBusyText(), success: replyMessage(6000) }),
       failure: (failure) => ({ message: failure.statusText, duration: 6000 }),
     });
   }
@@ -170,7 +172,7 @@ export class MemberSession {
   /** `renewal-add` with the main member's own values, whichever card is shown. */
   renew(main: MemberDetails): Promise<Result> {
     return this.send((at) => renewalAdd(main, at.baseUrl, at.token, this.http), {
-      busy: DEFAULT_BUSY_TEXT,
+      busy: defaultBusyText(),
       success: replyMessage(6000),
       failure: (failure) => ({ message: failure.text, duration: 6000 }),
     });
@@ -178,7 +180,7 @@ export class MemberSession {
 
   callback(main: MemberDetails, message: string): Promise<Result> {
     return this.send((at) => callbackAdd({ ...main, message }, at.baseUrl, at.token, this.http), {
-      busy: DEFAULT_BUSY_TEXT,
+      busy: defaultBusyText(),
       success: replyMessage(6000),
       failure: (failure) => ({ message: failure.text, duration: 6000 }),
     });
@@ -194,7 +196,7 @@ export class MemberSession {
    * ends; on failure the indicators end first. A file that cannot be read counts as no reply.
    */
   async uploadPicture(picture: PictureFile): Promise<ServiceResult<undefined>> {
-    const own = this.busy.show(UPLOADING);
+    const own = this.busy.show(uploadingText());
     const at = await this.read;
     let result: ServiceResult<undefined>;
     try {
@@ -205,7 +207,7 @@ export class MemberSession {
       const reason = `no picture file to send (${reasonOf(error)})`;
       result = { ok: false, failure: noReplyFailure(at.baseUrl + 'image-upload', reason) };
     }
-    if (result.ok) void this.notices.show({ message: 'Image upload successfully', duration: 6000 });
+    if (result.ok) void this.notices.show({ message: $localize`:@@home.pictureUploaded:Image upload successfully`, duration: 6000 });
     // This indicator even when it is still being drawn (a failure can come first), then every other.
     await own.dismiss();
     await this.busy.dismissAll();
@@ -224,7 +226,7 @@ export class MemberSession {
   /** `edit-profile-request`: the record's id and name with the mobile number and e-mail address as edited. */
   editProfile(details: MemberDetails): Promise<Result> {
     return this.send((at) => editProfileRequest(details, at.baseUrl, at.token, this.http), {
-      busy: DEFAULT_BUSY_TEXT,
+      busy: defaultBusyText(),
       success: replyMessage(3000),
       failure: (failure) => ({ message: failure.text, duration: 3000 }),
     });
@@ -232,7 +234,7 @@ export class MemberSession {
 
   verifyEditProfile(body: VerifyOtpEpBody): Promise<Result> {
     return this.send((at) => verifyOtpEp(body, at.baseUrl, at.token, this.http), {
-      busy: DEFAULT_BUSY_TEXT,
+      busy: defaultBusyText(),
       success: replyMessage(6000),
       failure: connectionOr(textForm, 6000),
     });
@@ -242,7 +244,7 @@ export class MemberSession {
 
   addLead(lead: AddSfLeadBody): Promise<Result> {
     return this.send((at) => addSfLead(lead, at.baseUrl, at.token, this.http), {
-      busy: DEFAULT_BUSY_TEXT,
+      busy: defaultBusyText(),
       // An empty strip would say nothing; the screen's success state speaks for itself.
       success: ({ message }) => (message ? { message, duration: 6000 } : undefined),
       failure: leadFailure,

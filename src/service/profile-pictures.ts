@@ -31,12 +31,12 @@ export class ProfilePictures {
   /** The choice sheet: the library, the camera, or nothing. */
   async chooseSource(): Promise<PictureSource | undefined> {
     const source = await this.menus.sheet({
-      title: 'Select Image Source',
+      title: $localize`:@@picture.source:Select Image Source`,
       buttons: [
-        { text: 'Load from Library', value: 'library', icon: 'svg/images-outline.svg' },
-        { text: 'Use Camera', value: 'camera', icon: 'svg/camera-outline.svg' },
+        { text: $localize`:@@picture.library:Load from Library`, value: 'library', icon: 'svg/images-outline.svg' },
+        { text: $localize`:@@picture.camera:Use Camera`, value: 'camera', icon: 'svg/camera-outline.svg' },
       ],
-      cancelText: 'Cancel',
+      cancelText: $localize`:@@common.cancel:Cancel`,
     });
     return source === 'library' || source === 'camera' ? source : undefined;
   }

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Busy, DEFAULT_BUSY_TEXT, type BusyHandle } from '../platform/busy';
+import { Busy, defaultBusyText, type BusyHandle } from '../platform/busy';
 import { Dialogs, type ChooseOptions, type ConfirmChoice, type ConfirmOptions } from '../platform/dialogs';
 import { DebugLog } from '../platform/debug-log';
 import { Navigation, type ScreenName } from '../platform/navigation';
@@ -42,7 +42,7 @@ export class FakeBusy extends Busy {
   get open(): number {
     return this.live.size;
   }
-  show(message: string = DEFAULT_BUSY_TEXT): BusyHandle {
+  show(message: string = defaultBusyText()): BusyHandle {
     this.shown.push(message);
     const handle: BusyHandle = {
       dismiss: async () => {

@@ -15,8 +15,9 @@ import { SCREEN_CLOSER, SCREEN_OVER_ANOTHER } from '../../platform/screen-host';
   template: `
     @if (shown) {
       <ion-buttons slot="start">
-        <ion-button aria-label="Back" (click)="back()">
-          <ion-icon slot="icon-only" src="svg/arrow-back-sharp.svg" aria-hidden="true"></ion-icon>
+        <ion-button aria-label="Back" i18n-aria-label="@@common.back" (click)="back()">
+          <!-- Back points the way the screen reads from: right in a right-to-left one. -->
+          <ion-icon slot="icon-only" src="svg/arrow-back-sharp.svg" aria-hidden="true" [flipRtl]="true"></ion-icon>
         </ion-button>
       </ion-buttons>
     }

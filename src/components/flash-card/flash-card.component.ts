@@ -23,7 +23,9 @@ export class FlashCardComponent {
   readonly flipped = signal(false);
 
   protected readonly turnLabel = computed(() =>
-    this.flipped() ? 'Membership card, back face shown: turn to the front' : 'Membership card, front face shown: turn to the back',
+    this.flipped()
+      ? $localize`:@@card.turnToFront:Membership card, back face shown: turn to the front`
+      : $localize`:@@card.turnToBack:Membership card, front face shown: turn to the back`,
   );
 
   flip(): void {

@@ -1,4 +1,5 @@
 import { format, isValid, parseISO } from 'date-fns';
+import { readingLocale } from '../../platform/language';
 
 const DAY_MS = 86_400_000;
 
@@ -15,10 +16,14 @@ export function cardDate(text: string | undefined): string {
   return date ? format(date, 'MM / yy') : '';
 }
 
-/** "dd MMM yyyy" with English three-letter months ("Sep"). */
+/** "dd MMM yyyy" with English three-letter months ("Sep"); in another language, its own day, month and year. */
 export function longDate(text: string | undefined): string {
   const date = serviceDate(text);
-  return date ? format(date, 'dd MMM yyyy') : '';
+  if (!date) return '';
+  const locale = readingLocale();
+  return locale
+    ? new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'long', year: 'numeric' }).format(date)
+    : format(date, 'dd MMM yyyy');
 }
 
 /** Groups of four from the left, the last with what remains, joined by two blanks. */
@@ -36,7 +41,17 @@ export function daysUntil(expiry: string | undefined, now: number): number | und
 
 /** When the card was last brought up to date, for reading: "10 Mar 2026, 12:00" in the phone's time zone. */
 export function updatedAt(time: number): string {
-  return format(time, 'dd MMM yyyy, HH:mm');
+  const locale = readingLocale();
+  return locale
+    ? new Intl.DateTimeFormat(locale, {
+        day: 'numeric',
+        month: 'long',
+        year: 'numeric',
+        hour: '2-digit',
+        minute: '2-digit',
+        hourCycle: 'h23',
+      }).format(time)
+    : format(time, 'dd MMM yyyy, HH:mm');
 }
 
 /** True once the expiry's point in time has passed; an absent or unreadable date has not. */

@@ -22,6 +22,8 @@ export const PANEL = {
 
 export type Panel = (typeof PANEL)[keyof typeof PANEL];
 
+export type MessageRequest = (typeof MESSAGE_REQUESTS)[number];
+
 /** The "I would like to" choices of the message panel; the choice is sent nowhere. */
 export const MESSAGE_REQUESTS = [
   'Contact me please',
@@ -64,6 +66,18 @@ export class HomePanelsComponent {
 
   protected readonly PANEL = PANEL;
   protected readonly requests = MESSAGE_REQUESTS;
+  /** What each choice reads in the app's language; the choice itself stays as it is. */
+  protected readonly requestLabels: Readonly<Record<MessageRequest, string>> = {
+    'Contact me please': $localize`:@@message.request.contact:Contact me please`,
+    'Request a care coordinator callback': $localize`:@@message.request.callback:Request a care coordinator callback`,
+    'Buy/Renew my membership package': $localize`:@@message.request.renew:Buy/Renew my membership package`,
+    'Know more ZUV health/ wellness package': $localize`:@@message.request.package:Know more ZUV health/ wellness package`,
+    Other: $localize`:@@message.request.other:Other`,
+  };
+  protected readonly requestLabel = computed(() => {
+    const request = this.requestType();
+    return request === undefined ? '' : (this.requestLabels[request as MessageRequest] ?? request);
+  });
   protected readonly daysLeft = computed(() => this.days() ?? 0);
   protected readonly expiryDay = computed(() => longDate(this.main().membershipExpiryDate));
 
@@ -78,7 +92,7 @@ export class HomePanelsComponent {
 
   async callback(message?: string, membershipId?: string, name?: string, email?: string, mobile?: string): Promise<void> {
     if (!message) {
-      void this.notices.show({ message: 'Please enter message', duration: 3000 });
+      void this.notices.show({ message: $localize`:@@message.enter:Please enter message`, duration: 3000 });
       return;
     }
     const result = await this.session().callback({ membershipId, name, email, mobile }, message);
@@ -102,9 +116,9 @@ export class HomePanelsComponent {
 
   async international(): Promise<void> {
     const choice = await this.dialogs.confirm({
-      message: 'This is an internation roaming call, Your operator may apply additional charges',
-      cancelText: 'Cancel',
-      acceptText: 'Ok',
+      message: $localize`:@@call.roaming:This is an internation roaming call, Your operator may apply additional charges`,
+      cancelText: $localize`:@@common.cancel:Cancel`,
+      acceptText: $localize`:@@common.ok:Ok`,
     });
     if (choice === 'accept') await this.phone.dial('+' + this.settings.internationalContactNumber.replace(/\D/g, ''));
   }

@@ -78,7 +78,7 @@ export class HomePage {
   protected readonly validUntil = computed(() => cardDate(this.cardExpire()));
   protected readonly offlineLine = computed(() => {
     const since = this.offlineSince();
-    return since === undefined ? '' : `You are offline. Card last updated ${updatedAt(since)}.`;
+    return since === undefined ? '' : $localize`:@@home.offline:You are offline. Card last updated ${updatedAt(since)}:time:.`;
   });
 
   readonly avatar = computed<Avatar>(() => {
@@ -167,7 +167,11 @@ export class HomePage {
     if (conditi === MENU_CHOICE.benefits) {
       this.callBox.set(PANEL.benefits);
     } else if (conditi === MENU_CHOICE.logout) {
-      const choice = await this.dialogs.confirm({ message: 'Do you want to logout?', cancelText: 'No', acceptText: 'Yes' });
+      const choice = await this.dialogs.confirm({
+        message: $localize`:@@menu.logout.confirm:Do you want to logout?`,
+        cancelText: $localize`:@@common.no:No`,
+        acceptText: $localize`:@@common.yes:Yes`,
+      });
       if (choice !== 'accept') return;
       this.card.end();
       // Nothing of this sign-in stays for the next person with the phone.

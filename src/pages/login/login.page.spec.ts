@@ -2,7 +2,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { LocalStore } from '../../store/local-store';
 import { fail, offline, ok } from '../../testing/fake-member-service';
 import { configureFakes, settle, TEST_BASE_URL, type Fakes } from '../../testing/testbed';
-import { CONNECTION_FAILED, LoginPage, loginCheck, PENDING_TEXT } from './login.page';
+import { connectionFailed, LoginPage, loginCheck, pendingText } from './login.page';
 
 const COUNTRIES = [
   { phonecode: '999', nicename: 'Ruritania' },
@@ -134,7 +134,7 @@ describe('LoginPage', () => {
     });
 
     it.each([
-      ['no connection', offline, CONNECTION_FAILED],
+      ['no connection', offline, connectionFailed()],
       ['a status', fail(503, 'Service Unavailable'), 'Service Unavailable'],
     ])('shows one notice per failed fetch on %s, keeps the stored values and leaves the selector empty', async (_, outcome, message) => {
       fakes.service.on('get-blank-images', outcome).on('get-country-codes', outcome);
@@ -249,7 +249,7 @@ describe('LoginPage', () => {
       await page.login();
       expect([page.LoginForm(), page.notRegistered(), page.NoSalesForceUser()]).toEqual([true, true, true]);
       expect(fakes.notices.shown).toEqual([{ message: 'Lead pending', duration: 6000 }]);
-      expect(text()).toContain(PENDING_TEXT);
+      expect(text()).toContain(pendingText());
       expect(text()).not.toContain('Mobile Number');
       expect(buttons()).toEqual([]);
       const okButtons = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-button')].filter(
@@ -262,7 +262,7 @@ describe('LoginPage', () => {
     });
 
     it.each([
-      ['no connection', offline, CONNECTION_FAILED],
+      ['no connection', offline, connectionFailed()],
       ['a status', fail(500, 'Internal Server Error'), `Http failure response for ${TEST_BASE_URL}auth/login: 500 Internal Server Error`],
       [
         'a reply that is not JSON',
@@ -283,7 +283,7 @@ describe('LoginPage', () => {
       await inOtpState();
       fakes.service.on('auth/login', offline);
       await page.login();
-      expect(fakes.notices.shown).toEqual([{ message: CONNECTION_FAILED, duration: 6000 }]);
+      expect(fakes.notices.shown).toEqual([{ message: connectionFailed(), duration: 6000 }]);
       expect([page.LoginForm(), page.otp()]).toEqual([false, '123456']);
     });
 
@@ -382,7 +382,7 @@ describe('LoginPage', () => {
     });
 
     it.each([
-      ['no connection', offline, CONNECTION_FAILED],
+      ['no connection', offline, connectionFailed()],
       ['a status', fail(401, 'Unauthorized', { message: 'Wrong OTP' }), 'Unauthorized'],
     ])(
       'failing with %s ends the busy indicator, shows the notice for 6000 ms, keeps the OTP and writes nothing',
@@ -432,7 +432,7 @@ describe('LoginPage', () => {
       fakes.service.on('auth/login', ok({ message: 'Lead pending', code: 407 }));
       await page.login();
       expect([page.LoginForm(), page.notRegistered()]).toEqual([true, true]);
-      expect(text()).toContain(PENDING_TEXT);
+      expect(text()).toContain(pendingText());
       verify(ok({ message: 'Verified', auth_token: 'tok-3' }));
       await submitted;
       await settle();

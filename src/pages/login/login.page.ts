@@ -20,8 +20,10 @@ export const CODE_NOT_A_MEMBER = 201;
 /** The `code` of an `auth/login` reply for a person whose registration enquiry is still pending. */
 export const CODE_LEAD_PENDING = 407;
 
-export { CONNECTION_FAILED } from '../../service/member-session';
-export const PENDING_TEXT = 'Your lead already been captured earlier and status is pending from ZUV team.';
+export { connectionFailed } from '../../service/member-session';
+// Made when shown: `$localize` has its translations only once the app starts, and this screen comes with the app.
+export const pendingText = (): string =>
+  $localize`:@@login.pending:Your lead already been captured earlier and status is pending from ZUV team.`;
 
 function countryLabel(country: CountryCode): string {
   return `${country.nicename ?? ''}(${country.phonecode ?? ''})`;
@@ -36,11 +38,12 @@ export function loginCheck(
   password: string | null | undefined,
   password2: string | null | undefined,
 ): NoticeOptions | undefined {
-  if (isEmpty(mobile) && isEmpty(password)) return { message: 'Please enter Mobile and password', duration: 6000 };
-  if (isEmpty(mobile)) return { message: 'Please enter mobile', duration: 6000 };
-  if (isEmpty(password)) return { message: 'Please enter password', duration: 6000 };
-  if (isEmpty(password2)) return { message: 'Please enter password', duration: 6000 };
-  if (password2 !== password) return { message: 'Your password and renter password do not match.', duration: 3000 };
+  if (isEmpty(mobile) && isEmpty(password))
+    return { message: $localize`:@@login.enterMobileAndPassword:Please enter Mobile and password`, duration: 6000 };
+  if (isEmpty(mobile)) return { message: $localize`:@@login.enterMobile:Please enter mobile`, duration: 6000 };
+  if (isEmpty(password) || isEmpty(password2)) return { message: $localize`:@@login.enterPassword:Please enter password`, duration: 6000 };
+  if (password2 !== password)
+    return { message: $localize`:@@login.passwordsDiffer:Your password and renter password do not match.`, duration: 3000 };
   return undefined;
 }
 
@@ -89,7 +92,7 @@ export class LoginPage {
   /** Settles when both fetches of the construction have been handled; for tests. */
   readonly loaded: Promise<void>;
 
-  protected readonly pendingText = PENDING_TEXT;
+  protected readonly pendingText = pendingText();
   protected readonly typedText = typedText;
 
   constructor() {
@@ -132,7 +135,12 @@ export class LoginPage {
   async chooseCountry(): Promise<void> {
     const choices = this.countryChoices;
     if (choices.length === 0) return;
-    const picked = await this.dialogs.choose({ title: 'Country Code', choices, selected: this.isdCode(), noMatch: 'No country matches' });
+    const picked = await this.dialogs.choose({
+      title: $localize`:@@login.countryCode.title:Country Code`,
+      choices,
+      selected: this.isdCode(),
+      noMatch: $localize`:@@login.countryCode.noMatch:No country matches`,
+    });
     if (picked !== undefined) this.isdCode.set(picked);
   }
 
@@ -160,7 +168,7 @@ export class LoginPage {
   /** "SUBMIT": where a verified OTP leads is decided by the flags as they stand when the reply arrives. */
   async otpSubmit(): Promise<void> {
     if (isEmpty(this.otp())) {
-      void this.notices.show({ message: 'Please enter OTP', duration: 3000 });
+      void this.notices.show({ message: $localize`:@@otp.enter:Please enter OTP`, duration: 3000 });
       return;
     }
     const result = await this.session.verifyOtp({

@@ -134,7 +134,7 @@ export class PartialPage implements OnDestroy {
   async submitEmail(): Promise<void> {
     const typed = this.email();
     if (typed === '') {
-      void this.notices.show({ message: 'Please enter email', duration: 3000 });
+      void this.notices.show({ message: $localize`:@@unlock.enterEmail:Please enter email`, duration: 3000 });
       return;
     }
     const result = await this.session.forgotPassword(typed);
@@ -163,7 +163,7 @@ export class PartialPage implements OnDestroy {
     this.password.set('');
     if (this.passwordAttempt() === 0) this.startLock();
     this.keepAttempts();
-    void this.notices.show({ message: 'Please enter valid password', duration: 3000 });
+    void this.notices.show({ message: $localize`:@@unlock.wrongPassword:Please enter valid password`, duration: 3000 });
   }
 
   private async unlockWithFingerprint(): Promise<void> {
@@ -171,8 +171,8 @@ export class PartialPage implements OnDestroy {
       clientId: 'Fingerprint-Demo',
       clientSecret: this.settings.fingerprintClientSecret,
       disableBackup: false,
-      fallbackTitle: 'Use Pin',
-      reason: 'Please authenticate',
+      fallbackTitle: $localize`:@@unlock.fingerprint.usePin:Use Pin`,
+      reason: $localize`:@@unlock.fingerprint.reason:Please authenticate`,
     };
     let outcome: FingerprintOutcome;
     try {
@@ -185,7 +185,7 @@ export class PartialPage implements OnDestroy {
       await this.unlocked();
       return;
     }
-    void this.notices.show({ message: 'You have Unauthorized user', duration: 6000 });
+    void this.notices.show({ message: $localize`:@@unlock.fingerprint.refused:You have Unauthorized user`, duration: 6000 });
   }
 
   /** The member is in: the next start counts from three again. */

@@ -1,7 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { fail, offline, ok, type Outcome } from '../../testing/fake-member-service';
 import { configureFakes, seed, settle, TEST_BASE_URL, type Fakes } from '../../testing/testbed';
-import { CONNECTION_FAILED, NEW_EMAIL_REQUIRED, NEW_MOBILE_REQUIRED, ProfilePage } from './profile.page';
+import { connectionFailed, NEW_EMAIL_REQUIRED, NEW_MOBILE_REQUIRED, ProfilePage } from './profile.page';
 
 const RECORD = {
   name: 'Layla Haddad',
@@ -273,7 +273,7 @@ describe('ProfilePage', () => {
     });
 
     it.each<[string, Outcome, string]>([
-      ['no connection', offline, CONNECTION_FAILED],
+      ['no connection', offline, connectionFailed()],
       ['a wrong code', fail(401, 'Unauthorized'), `Http failure response for ${TEST_BASE_URL}verify-otp-ep: 401 Unauthorized`],
       [
         'a reply that is not JSON',

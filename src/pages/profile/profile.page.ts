@@ -18,9 +18,9 @@ import { injectMemberSession, type MemberSession } from '../../service/member-se
 import type { MemberRecord } from '../../service/records';
 import { LocalStore } from '../../store/local-store';
 
-export { CONNECTION_FAILED } from '../../service/member-session';
-export const NEW_MOBILE_REQUIRED = 'New Mobile is require for update profile';
-export const NEW_EMAIL_REQUIRED = 'New Email is require for update profile';
+export { connectionFailed } from '../../service/member-session';
+export const NEW_MOBILE_REQUIRED = $localize`:@@profile.newMobileRequired:New Mobile is require for update profile`;
+export const NEW_EMAIL_REQUIRED = $localize`:@@profile.newEmailRequired:New Email is require for update profile`;
 
 /** Values are compared as text; an absent one reads as the empty text. */
 const asText = (value: string | undefined): string => value ?? '';

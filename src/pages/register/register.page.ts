@@ -23,7 +23,8 @@ import { DebugLog } from '../../platform/debug-log';
 import { Navigation } from '../../platform/navigation';
 import { Notices } from '../../platform/notices';
 import { injectMemberSession } from '../../service/member-session';
-import { GENDERS, INTERESTS } from '../../../contract/registration';
+import { GENDERS, INTERESTS, type Gender, type Interest } from '../../../contract/registration';
+import { readingLocale } from '../../platform/language';
 import { isEmpty } from '../form-values';
 
 /** A form value as the controls hand it over: nothing chosen yet is absent, a cleared field may be null. */
@@ -31,7 +32,21 @@ export type FormValue = string | null | undefined;
 
 /** How far back the date picker opens while no date is chosen. */
 export const DOB_PICKER_YEARS_BACK = 30;
-export const DOB_IN_FUTURE = 'Date of birth cannot be after today';
+export const DOB_IN_FUTURE = $localize`:@@register.dobInFuture:Date of birth cannot be after today`;
+
+const GENDER_LABELS: Readonly<Record<Gender, string>> = {
+  male: $localize`:@@register.gender.male:Male`,
+  female: $localize`:@@register.gender.female:Female`,
+  other: $localize`:@@register.gender.other:Other`,
+};
+
+const INTEREST_LABELS: Readonly<Record<Interest, string>> = {
+  'Health and Nutrition': $localize`:@@register.interest.nutrition:Health and Nutrition`,
+  'Fitness and Lifestyle': $localize`:@@register.interest.fitness:Fitness and Lifestyle`,
+  'Beaty and Aesthetics': $localize`:@@register.interest.beauty:Beaty and Aesthetics`,
+  'Genetics and DNA Test': $localize`:@@register.interest.genetics:Genetics and DNA Test`,
+  'Shopping Discounts and benefits': $localize`:@@register.interest.shopping:Shopping Discounts and benefits`,
+};
 
 /** The date picker's value travels as the calendar date alone. */
 const ISO_DATE = 'yyyy-MM-dd';
@@ -77,8 +92,11 @@ export class RegisterPage {
   readonly gender = signal<FormValue>(undefined);
   readonly interested = signal<FormValue>(undefined);
 
-  protected readonly genders = GENDERS;
-  protected readonly interests = INTERESTS;
+  /** The choices as the app's language reads them; their values go to the service as they are. */
+  protected readonly genders = GENDERS.map((choice) => ({ value: choice.value, text: GENDER_LABELS[choice.value] }));
+  protected readonly interests = INTERESTS.map((value) => ({ value, text: INTEREST_LABELS[value] }));
+  /** The date picker speaks the app's language, with Western digits. */
+  protected readonly dobLocale = readingLocale() ?? 'default';
   protected readonly latestDob = format(new Date(), ISO_DATE);
   /** Where the picker opens while nothing is chosen: a year a member is likely born in, not this month. */
   protected readonly dobPickerStart = format(subYears(new Date(), DOB_PICKER_YEARS_BACK), ISO_DATE);
@@ -166,16 +184,16 @@ export type RegistrationValues = Parameters<RegisterPage['Submit']>;
 export function firstProblem(...values: RegistrationValues): string | undefined {
   const [first, last, middle, mobile, email, dob, gender, interested] = values;
   // Middle name and interest are left out here: they have their own messages below.
-  if ([first, last, mobile, email, dob, gender].every(isEmpty)) return 'Please fill required fields';
+  if ([first, last, mobile, email, dob, gender].every(isEmpty)) return $localize`:@@register.fillRequired:Please fill required fields`;
   const rules: ReadonlyArray<readonly [FormValue, string]> = [
-    [first, 'Please enter first name'],
-    [last, 'Please enter last name'],
-    [middle, 'Please enter middle name'],
-    [mobile, 'Please enter mobile number'],
-    [email, 'Please enter email address'],
-    [dob, 'Please select date of birth'],
-    [gender, 'Please select gender'],
-    [interested, 'Please select interested'],
+    [first, $localize`:@@register.enterFirstName:Please enter first name`],
+    [last, $localize`:@@register.enterLastName:Please enter last name`],
+    [middle, $localize`:@@register.enterMiddleName:Please enter middle name`],
+    [mobile, $localize`:@@register.enterMobile:Please enter mobile number`],
+    [email, $localize`:@@register.enterEmail:Please enter email address`],
+    [dob, $localize`:@@register.selectDob:Please select date of birth`],
+    [gender, $localize`:@@register.selectGender:Please select gender`],
+    [interested, $localize`:@@register.selectInterest:Please select interested`],
   ];
   return rules.find(([value]) => isEmpty(value))?.[1];
 }

@@ -9,8 +9,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButtonComponent } from '../../components/back-button/back-button.component';
 import { LocalStore } from '../../store/local-store';
 
-export const FINGERPRINT_HINT = 'When on, the next time the app opens it asks for your fingerprint instead of your password.';
-export const NO_READER_LINE = 'This phone has no fingerprint reader, so you unlock the app with your password.';
+export const FINGERPRINT_HINT = $localize`:@@settings.fingerprint.hint:When on, the next time the app opens it asks for your fingerprint instead of your password.`;
+export const NO_READER_LINE = $localize`:@@settings.noReader:This phone has no fingerprint reader, so you unlock the app with your password.`;
 
 /** Fingerprint unlock on or off, offered only where the start-up probe found a usable reader. */
 @Component({
