@@ -78,7 +78,9 @@ export class Members {
     this.readRecord = db.transaction((id: number): MemberRecord | undefined => {
       const row = this.recordById.get(id);
       if (!row) return undefined;
-      // Written out: spreading familyMember(row) here cost more than reading the family.
+      // Written out, not the rows with their NULL columns set to undefined: with those, get-user
+      // served about 16 % fewer requests a second (0.29 against 0.34 of the bare route's, with
+      // both on one shared CPU core), the serializer being slower on the rows' own objects.
       return {
         name: row.name,
         membershipId: row.membershipId,

@@ -1,4 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
@@ -297,6 +298,70 @@ describe('security headers', () => {
         'x-xss-protection': '0',
       });
     }
+  });
+
+  // The head as a client reads it off the wire: every name with its case, in order, and its value.
+  const PROTECTIVE = [
+    ['Cross-Origin-Opener-Policy', 'same-origin'],
+    ['Cross-Origin-Resource-Policy', 'cross-origin'],
+    ['Origin-Agent-Cluster', '?1'],
+    ['Referrer-Policy', 'no-referrer'],
+    ['X-Content-Type-Options', 'nosniff'],
+    ['X-DNS-Prefetch-Control', 'off'],
+    ['X-Download-Options', 'noopen'],
+    ['X-Frame-Options', 'SAMEORIGIN'],
+    ['X-Permitted-Cross-Domain-Policies', 'none'],
+    ['X-XSS-Protection', '0'],
+  ];
+  const API_OWN = [
+    ['cache-control', 'no-store'],
+    ['content-security-policy', "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'"],
+    ['vary', 'Origin'],
+    ['content-type', 'application/json; charset=utf-8'],
+  ];
+  it.each([
+    ['get-user', true, [...PROTECTIVE, ...API_OWN]],
+    ['get-user without a token', false, [...PROTECTIVE, ...API_OWN]],
+    [
+      'the reset page, which replaces two of them in place',
+      false,
+      [
+        ...PROTECTIVE.map(([name, value]) =>
+          name === 'Referrer-Policy'
+            ? ['referrer-policy', value]
+            : name === 'X-Frame-Options'
+              ? ['x-frame-options', 'DENY']
+              : [name, value],
+        ),
+        ['vary', 'Origin'],
+        ['content-type', 'text/html; charset=utf-8'],
+        ['cache-control', 'no-store'],
+        [
+          'content-security-policy',
+          "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+        ],
+      ],
+    ],
+  ])('writes the head of %s as it always has, over real HTTP', async (what, signedIn, head) => {
+    const h = await harness();
+    const token = signedIn ? await h.signIn(FAMILY) : undefined;
+    const base = new URL(await h.app.listen({ host: '127.0.0.1', port: 0 }));
+    const path = what.startsWith('get-user') ? `${API}get-user` : '/reset-password?code=nothing';
+    const raw = await new Promise<string[]>((resolve, reject) => {
+      const req = request(
+        { host: base.hostname, port: base.port, path, agent: false, headers: token ? { authorization: token } : {} },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.rawHeaders));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    const pairs = raw.flatMap((name, i) => (i % 2 === 0 ? [[name, raw[i + 1]]] : []));
+    // What follows is the length and Node's own connection lines.
+    expect(pairs.slice(0, head.length)).toEqual(head);
+    expect(pairs[head.length]?.[0]).toBe('content-length');
   });
 
   it('gives the reset page and the pictures a content policy that forbids framing and scripts', async () => {
