@@ -1,4 +1,4 @@
-import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyRequest, onRequestHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import { clientKey } from '../clients';
 import { HttpError } from '../errors';
@@ -11,9 +11,9 @@ declare module 'fastify' {
   }
   interface FastifyInstance {
     /** onRequest hook: a member's token. */
-    memberOnly: onRequestAsyncHookHandler;
+    memberOnly: onRequestHookHandler;
     /** onRequest hook: the token of a confirmed number, a member's or not. */
-    verifiedNumberOnly: onRequestAsyncHookHandler;
+    verifiedNumberOnly: onRequestHookHandler;
   }
 }
 
@@ -27,15 +27,20 @@ const NOT_A_MEMBER = 'This number does not belong to a member yet';
 export default fp(
   async (app) => {
     app.decorateRequest('session', null);
-    const check = (memberOnly: boolean) =>
-      async function (request: FastifyRequest): Promise<void> {
-        const header = request.headers.authorization;
-        if (typeof header !== 'string' || header === '') throw new HttpError(401, NOT_SIGNED_IN);
-        const session = app.tokens.lookup(header);
-        if (!session) throw new HttpError(401, 'Your sign-in has expired or is not known; please sign in again');
-        if (memberOnly && session.memberId === null) throw new HttpError(403, NOT_A_MEMBER);
-        request.session = session;
-      };
+    const refusal = (request: FastifyRequest, memberOnly: boolean): HttpError | undefined => {
+      const header = request.headers.authorization;
+      if (typeof header !== 'string' || header === '') return new HttpError(401, NOT_SIGNED_IN);
+      const session = app.tokens.lookup(header);
+      if (!session) return new HttpError(401, 'Your sign-in has expired or is not known; please sign in again');
+      if (memberOnly && session.memberId === null) return new HttpError(403, NOT_A_MEMBER);
+      request.session = session;
+      return undefined;
+    };
+    // Callback hooks: nothing here waits, and an async hook costs every request a promise turn.
+    const check =
+      (memberOnly: boolean): onRequestHookHandler =>
+      (request, _reply, done) =>
+        done(refusal(request, memberOnly));
     app.decorate('memberOnly', check(true));
     app.decorate('verifiedNumberOnly', check(false));
   },

@@ -43,10 +43,7 @@ export function frameworkErrors(error: FastifyError, request: FastifyRequest, re
 /** Refuses the marked requests; registered after the plugins whose onRequest hooks set headers. */
 export default fp(
   async (app) => {
-    app.addHook('onRequest', async (request) => {
-      const refusal = refusals.get(request.raw);
-      if (refusal) throw refusal;
-    });
+    app.addHook('onRequest', (request, _reply, done) => done(refusals.get(request.raw)));
   },
   { name: 'unreadable-urls', dependencies: ['headers'] },
 );
