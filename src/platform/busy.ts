@@ -7,10 +7,18 @@ export interface BusyHandle {
   dismiss(): Promise<void>;
 }
 
+export interface BusyOptions {
+  /** Milliseconds the indicator waits before it is drawn: a reply that comes sooner never flashes it. */
+  readonly grace?: number;
+}
+
+/** A reply quicker than this is seen as immediate: the indicator would only flash. */
+export const BUSY_GRACE_MS = 300;
+
 /** The modal indicator shown while a request is under way. */
 export abstract class Busy {
-  /** Shows at once and returns without waiting, so the request need not wait for the drawing. */
-  abstract show(message?: string): BusyHandle;
+  /** Shows at once (or after the grace) and returns without waiting, so the request need not wait for the drawing. */
+  abstract show(message?: string, options?: BusyOptions): BusyHandle;
   abstract dismissAll(): Promise<void>;
   /** Fetches the drawing code ahead of need, so the indicator can show offline. */
   preload(): void {
@@ -31,23 +39,27 @@ export class IonicBusy extends Busy {
     this.controller.preload();
   }
 
-  private loading(): Promise<LoadingController> {
+  protected loading(): Promise<LoadingController> {
     return this.controller.get();
   }
 
   // Indicators asked for and not yet ended: one still being drawn is not yet on Ionic's stack.
   private readonly live = new Set<BusyHandle>();
 
-  show(message: string = DEFAULT_BUSY_TEXT): BusyHandle {
-    const created = this.loading()
-      .then((loading) => loading.create({ message }))
+  show(message: string = DEFAULT_BUSY_TEXT, { grace = 0 }: BusyOptions = {}): BusyHandle {
+    // Ended before its turn came (a quick reply): nothing is made.
+    let ended = false;
+    const created = waited(grace)
+      .then(() => (ended ? undefined : this.loading()))
+      .then((loading) => (ended ? undefined : loading?.create({ message })))
       .then(async (element) => {
-        await element.present();
+        await element?.present();
         return element;
       })
       .catch(() => undefined);
     const handle: BusyHandle = {
       dismiss: async () => {
+        ended = true;
         this.live.delete(handle);
         const element = await created;
         await element?.dismiss().catch(() => false);
@@ -71,4 +83,8 @@ export class IonicBusy extends Busy {
       if (!dismissed) break;
     }
   }
+}
+
+function waited(ms: number): Promise<void> {
+  return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
 }

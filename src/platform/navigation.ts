@@ -25,6 +25,8 @@ export abstract class Navigation {
   abstract push(screen: ScreenName): Promise<void>;
   abstract pop(): Promise<void>;
   abstract canGoBack(): Promise<boolean>;
+  /** Fetches and runs a screen's code ahead of its first use; a failure is left to that use. */
+  abstract preload(screen: ScreenName): void;
   /** The screens on the stack, root first. */
   abstract screens(): readonly ScreenName[];
   /** Hands over the root stack once the root component has drawn it. */
@@ -81,6 +83,10 @@ export class IonicNavigation extends Navigation {
 
   async canGoBack(): Promise<boolean> {
     return (await this.nav).canGoBack();
+  }
+
+  preload(screen: ScreenName): void {
+    void this.load(screen);
   }
 
   screens(): readonly ScreenName[] {
