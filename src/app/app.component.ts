@@ -11,7 +11,7 @@ import {
 } from '@angular/core';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
-import { ionicDrawn } from '../platform/ahead';
+import { DRAWN_WAIT_MS, ionicDrawn } from '../platform/ahead';
 import { Busy } from '../platform/busy';
 import { DebugLog } from '../platform/debug-log';
 import { Dialogs } from '../platform/dialogs';
@@ -32,7 +32,6 @@ defineApp();
 defineNav();
 
 export const STATUS_BAR_COLOUR = '#002A4E';
-/** How long the phone's set-up waits for the first screen's elements at most. */
 export { DRAWN_WAIT_MS } from '../platform/ahead';
 
 /** The root component: owns the root stack, chooses the first screen and applies the phone settings. */
@@ -90,7 +89,7 @@ export class MyApp implements AfterViewInit {
     this.rootPage.set(root);
     await this.navigation.setRoot(root);
     // The screen's Ionic elements draw in frames of their own after it is placed.
-    await ionicDrawn(topScreen());
+    await ionicDrawn(topScreen(), DRAWN_WAIT_MS);
     this.preloadOverlays();
   }
 

@@ -3,24 +3,37 @@
  * main thread has nothing else to do, so that none of it delays the screen or what is typed there.
  */
 
-/** How long a screen waits for its Ionic elements at most: one taken away before it drew never says so. */
+/** How long the phone's set-up waits for the first screen's elements at most. */
 export const DRAWN_WAIT_MS = 2000;
 
-/** Settles once every Ionic element under `root` has drawn itself, or after DRAWN_WAIT_MS. */
-export function ionicDrawn(root: Element | undefined): Promise<unknown> {
+/**
+ * Settles once every Ionic element under `root` has drawn itself, or after `waitMs` when one is given
+ * (an element taken away before it drew never says so). Without it, work that can be done without
+ * waits on, and no timer of its own is left behind.
+ */
+export function ionicDrawn(root: Element | undefined, waitMs?: number): Promise<unknown> {
   type Drawn = Element & { componentOnReady(): Promise<unknown> };
   const drawing = [...(root?.querySelectorAll('*') ?? [])]
     .filter((el): el is Drawn => typeof (el as Partial<Drawn>).componentOnReady === 'function')
     .map((el) => el.componentOnReady());
   if (drawing.length === 0) return Promise.resolve();
-  return Promise.race([Promise.all(drawing), new Promise((resolve) => setTimeout(resolve, DRAWN_WAIT_MS))]);
+  if (waitMs === undefined) return Promise.all(drawing);
+  return Promise.race([Promise.all(drawing), new Promise((resolve) => setTimeout(resolve, waitMs))]);
 }
 
-/** Settles when the main thread is next idle (at once, in a later task, where the browser cannot tell). */
+/** Settles when the main thread is next idle; where the browser cannot tell (Safari), in the next task. */
 export function whenIdle(): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve());
-    else setTimeout(resolve, 0);
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(() => resolve());
+      return;
+    }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
   });
 }
 
@@ -36,6 +49,7 @@ export function prefetchPictures(addresses: readonly string[]): void {
     picture.decoding = 'async';
     picture.src = address;
     fetched.set(address, picture);
-    picture.decode().catch(() => fetched.delete(address));
+    // Decoded ahead too, so that the face is drawn at once; a browser without `decode` decodes on first draw.
+    if (typeof picture.decode === 'function') picture.decode().catch(() => fetched.delete(address));
   }
 }

@@ -47,9 +47,20 @@ export class IonicBusy extends Busy {
   private readonly live = new Set<BusyHandle>();
 
   show(message: string = DEFAULT_BUSY_TEXT, { grace = 0 }: BusyOptions = {}): BusyHandle {
-    // Ended before its turn came (a quick reply): nothing is made.
+    // Ended before its turn came (a quick reply): nothing is made, and the grace ends at once.
     let ended = false;
-    const created = waited(grace)
+    let endGrace: () => void = () => undefined;
+    const due =
+      grace > 0
+        ? new Promise<void>((resolve) => {
+            const timer = setTimeout(resolve, grace);
+            endGrace = () => {
+              clearTimeout(timer);
+              resolve();
+            };
+          })
+        : Promise.resolve();
+    const created = due
       .then(() => (ended ? undefined : this.loading()))
       .then((loading) => (ended ? undefined : loading?.create({ message })))
       .then(async (element) => {
@@ -60,6 +71,7 @@ export class IonicBusy extends Busy {
     const handle: BusyHandle = {
       dismiss: async () => {
         ended = true;
+        endGrace();
         this.live.delete(handle);
         const element = await created;
         await element?.dismiss().catch(() => false);
@@ -83,8 +95,4 @@ export class IonicBusy extends Busy {
       if (!dismissed) break;
     }
   }
-}
-
-function waited(ms: number): Promise<void> {
-  return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
 }
