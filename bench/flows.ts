@@ -12,6 +12,11 @@ export const MEMBER_MOBILE = MEMBER.dialling + MEMBER.national;
 export const PASSWORD = 'bench-Unlock-7';
 
 const STORE_PREFIX = 'CapacitorStorage.';
+/**
+ * A member types the password and the code key by key, a fast typist on a phone: the screen works
+ * ahead meanwhile (the home screen's code and pictures), as it would for a person.
+ */
+export const KEY_MS = 120;
 
 function field(page: Page, label: string) {
   return page.getByLabel(new RegExp(`^\\s*${label.replace(/[()]/g, '\\$&')}`)).first();
@@ -63,7 +68,7 @@ export async function signIn(run: Run, hosting: Hosting): Promise<TapToHome & { 
   await button(page, 'LOG IN').click();
   const code = await otp;
   await sighting(run, 'otp');
-  await field(page, 'OTP(One Time Password)').fill(code);
+  await field(page, 'OTP(One Time Password)').pressSequentially(code, { delay: KEY_MS });
   await watchHome(run);
   await button(page, 'SUBMIT').click();
   return sinceTap(run, 'SUBMIT');
@@ -83,7 +88,7 @@ export async function waitForSavedPassword(page: Page): Promise<string> {
 /** From a usable unlock screen: the right password, "Submit", and the times from that tap to the home screen and its card. */
 export async function unlock(run: Run): Promise<TapToHome> {
   const { page } = run;
-  await field(page, 'Password').fill(PASSWORD);
+  await field(page, 'Password').pressSequentially(PASSWORD, { delay: KEY_MS });
   await watchHome(run);
   await button(page, 'Submit').click();
   const { toHome, toCard } = await sinceTap(run, 'SUBMIT');
@@ -154,6 +159,8 @@ export async function cardTurns(run: Run, turns = 10): Promise<{ frames: number[
     undefined,
   );
   const turn = run.page.locator('page-home flash-card button.turn');
+  // A slow reply's busy indicator may still be fading over the card: a tap would land on it.
+  await run.page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
   const before = await metrics();
   for (let i = 0; i < turns; i++) {
     await turn.click({ force: true });

@@ -65,10 +65,8 @@ export class ProfilePictures {
   private readonly menus = inject(Menus);
   private readonly log = inject(DebugLog);
   private dataDirectory = '';
-  private readonly dataDirectoryRead = this.pictures.dataDirectory().then(
-    (address) => (this.dataDirectory = address),
-    () => '',
-  );
+  // Read at the first copy, so the file plugin's code is not fetched while the card is being drawn.
+  private dataDirectoryRead: Promise<unknown> | undefined;
   private lastFileTime = 0;
   private sheetOpen = false;
 
@@ -120,6 +118,10 @@ export class ProfilePictures {
 
   /** Copies the picture into the data directory as `newName`; false (written to the debug log) when it failed. */
   async copy(picked: PickedPicture, newName: string): Promise<boolean> {
+    this.dataDirectoryRead ??= this.pictures.dataDirectory().then(
+      (address) => (this.dataDirectory = address),
+      () => '',
+    );
     await this.dataDirectoryRead;
     try {
       await this.pictures.copy(picked.folder, picked.name, newName);
