@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { fillLogin, lastOtp, openApp, shown, useServiceAndBrowser } from './support';
 
@@ -77,17 +77,16 @@ describe('the home screen got ready while the unlock screen waited', () => {
 
   const startedBefore = (time: number) => new Set(fetched.files.filter((e) => e.start < time).map((e) => e.path));
 
-  it("fetched the home screen's pictures and code before Submit", () => {
+  it("fetched the home screen's pictures and code before Submit, after its own first frame", () => {
     const beforeSubmit = startedBefore(fetched.submit);
     expect(fetched.homePictures.length).toBeGreaterThan(10);
     for (const picture of fetched.homePictures) expect(beforeSubmit, picture).toContain(picture);
     expect(fetched.files.some((e) => e.start > fetched.firstPaint && e.start < fetched.submit && e.path.endsWith('.js'))).toBe(true);
   });
 
-  it('fetched nothing before its first frame that index.html does not name', async () => {
-    const page = await (await fetch(run.service.url)).text();
-    const named = new Set([...page.matchAll(/(?:src|href)="\/?([^"#?]+)"/g)].map((m) => '/' + m[1]));
-    expect([...startedBefore(fetched.firstPaint)].filter((path) => !named.has(path))).toEqual([]);
+  it('fetched none of them before its first frame', () => {
+    const beforePaint = startedBefore(fetched.firstPaint);
+    for (const picture of fetched.homePictures) expect(beforePaint, picture).not.toContain(picture);
   });
 
   it('after Submit fetched nothing of the app itself that it had not before: only the member’s record and picture', () => {

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import type { LoadingController } from '@ionic/angular/loading-controller';
+import { focusTitle, topScreen } from './focus';
 import { lazily } from './lazy';
 
 export interface BusyHandle {
@@ -75,6 +76,9 @@ export class IonicBusy extends Busy {
         this.live.delete(handle);
         const element = await created;
         await element?.dismiss().catch(() => false);
+        // While up it keeps focus inside; the screen may have changed beneath it (the sign-in goes on
+        // while it goes), so focus left nowhere goes to the title of the screen on show.
+        if (element && typeof document !== 'undefined' && document.activeElement === document.body) focusTitle(topScreen());
       },
     };
     this.live.add(handle);
