@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { evaluate, sighting, startWatch, taps, type Run } from './browser';
 import type { Hosting } from './hosting';
 import type { Sighting } from './probe';
-import { HOME_SHOWN, OTP_USABLE } from './screens';
+import { CARD_SHOWN, HOME_SHOWN, OTP_USABLE } from './screens';
 
 /** The first demo member; the country is chosen in the selector, the rest typed. */
 export const MEMBER = { country: 'United Arab Emirates(971)', dialling: '971', national: '500000001' };
@@ -12,6 +12,11 @@ export const MEMBER_MOBILE = MEMBER.dialling + MEMBER.national;
 export const PASSWORD = 'bench-Unlock-7';
 
 const STORE_PREFIX = 'CapacitorStorage.';
+/**
+ * A member types the password and the code key by key, a fast typist on a phone: the screen works
+ * ahead meanwhile (the home screen's code and pictures), as it would for a person.
+ */
+export const KEY_MS = 120;
 
 function field(page: Page, label: string) {
   return page.getByLabel(new RegExp(`^\\s*${label.replace(/[()]/g, '\\$&')}`)).first();
@@ -30,11 +35,29 @@ async function chooseCountry(page: Page): Promise<void> {
   await page.locator('ion-modal').first().waitFor({ state: 'detached', timeout: 15_000 });
 }
 
+/** From the tap on a button with this text (the last such tap) to the home screen and to its card. */
+export interface TapToHome {
+  readonly toHome: number;
+  readonly toCard: number;
+}
+
+async function watchHome(run: Run): Promise<void> {
+  await startWatch(run, 'home', HOME_SHOWN);
+  await startWatch(run, 'card', CARD_SHOWN);
+}
+
+async function sinceTap(run: Run, text: string): Promise<TapToHome & { home: Sighting }> {
+  const home = await sighting(run, 'home');
+  const card = await sighting(run, 'card');
+  const tap = (await taps(run)).filter((t) => t.text.toUpperCase() === text).at(-1);
+  return { home, toHome: tap ? home.at - tap.at : Number.NaN, toCard: tap ? card.at - tap.at : Number.NaN };
+}
+
 /**
  * From a usable login screen to the home screen, through the code the service "sends".
- * Returns the home screen's sighting and the time from the tap on "SUBMIT" to it.
+ * Returns the home screen's sighting and the times from the tap on "SUBMIT" to it and to the card.
  */
-export async function signIn(run: Run, hosting: Hosting): Promise<{ home: Sighting; submitToHome: number }> {
+export async function signIn(run: Run, hosting: Hosting): Promise<TapToHome & { home: Sighting }> {
   const { page } = run;
   await chooseCountry(page);
   await field(page, 'Mobile Number').fill(MEMBER.national);
@@ -45,12 +68,10 @@ export async function signIn(run: Run, hosting: Hosting): Promise<{ home: Sighti
   await button(page, 'LOG IN').click();
   const code = await otp;
   await sighting(run, 'otp');
-  await field(page, 'OTP(One Time Password)').fill(code);
-  await startWatch(run, 'home', HOME_SHOWN);
+  await field(page, 'OTP(One Time Password)').pressSequentially(code, { delay: KEY_MS });
+  await watchHome(run);
   await button(page, 'SUBMIT').click();
-  const home = await sighting(run, 'home');
-  const tap = (await taps(run)).filter((t) => t.text.toUpperCase() === 'SUBMIT').at(-1);
-  return { home, submitToHome: tap ? home.at - tap.at : Number.NaN };
+  return sinceTap(run, 'SUBMIT');
 }
 
 /** The unlock digest is written after the home screen shows; a second start needs it. */
@@ -64,17 +85,98 @@ export async function waitForSavedPassword(page: Page): Promise<string> {
   return JSON.parse(stored) as string;
 }
 
-/** From a usable unlock screen: the right password, "Submit", and the time from that tap to the home screen. */
-export async function unlock(run: Run): Promise<number> {
+/** From a usable unlock screen: the right password, "Submit", and the times from that tap to the home screen and its card. */
+export async function unlock(run: Run): Promise<TapToHome> {
   const { page } = run;
-  await field(page, 'Password').fill(PASSWORD);
-  await startWatch(run, 'home', HOME_SHOWN);
+  await field(page, 'Password').pressSequentially(PASSWORD, { delay: KEY_MS });
+  await watchHome(run);
   await button(page, 'Submit').click();
-  const home = await sighting(run, 'home');
-  const tap = (await taps(run)).filter((t) => t.text.toUpperCase() === 'SUBMIT').at(-1);
-  return tap ? home.at - tap.at : Number.NaN;
+  const { toHome, toCard } = await sinceTap(run, 'SUBMIT');
+  return { toHome, toCard };
 }
 
+/**
+ * One `get-user` round trip alone, from a page of the app's origin with the signed-in store: the
+ * token and the address as the app keeps them, the request as the app sends it, its reply read
+ * whole. The connection is opened by a first request, as the app's own page load has done by then.
+ */
+export async function getUserRoundTrip(run: Run): Promise<number> {
+  return evaluate(
+    run.page,
+    async (prefix: string) => {
+      const read = (key: string) => JSON.parse(localStorage.getItem(prefix + key) ?? 'null') as string | null;
+      const url = (read('baseUrl') ?? '/t/api/v1/') + 'get-user';
+      const headers = { Accept: 'application/json', Authorization: read('token') ?? '' };
+      const once = async () => {
+        const reply = await fetch(url, { headers });
+        if (!reply.ok) throw new Error(`get-user answered ${reply.status}`);
+        await reply.text();
+      };
+      await once();
+      const start = performance.now();
+      await once();
+      return performance.now() - start;
+    },
+    STORE_PREFIX,
+  );
+}
+
+/** A frame's interval longer than this missed at least one refresh of a 60 Hz screen (16.7 ms and a clock's jitter). */
+export const LONG_FRAME_MS = 20;
+
+/**
+ * Ten turns of the home screen's card, each waited out: the interval of every frame drawn while a
+ * turn runs (requestAnimationFrame, from the tap to the end of the turn's transition), and the
+ * page's layout and style counts before and after (DevTools' metrics).
+ */
+export async function cardTurns(run: Run, turns = 10): Promise<{ frames: number[]; layouts: number; styles: number }> {
+  const metrics = async () => {
+    const { metrics } = await run.cdp.send('Performance.getMetrics');
+    const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+    return { layouts: value('LayoutCount'), styles: value('RecalcStyleCount') };
+  };
+  await run.cdp.send('Performance.enable');
+  await evaluate(
+    run.page,
+    () => {
+      const state = { frames: [] as number[], turning: false, last: undefined as number | undefined };
+      (window as unknown as { benchTurns: typeof state }).benchTurns = state;
+      const flipper = document.querySelector('page-home flash-card .flipper');
+      if (!flipper) throw new Error('no card on screen');
+      document.addEventListener('click', () => (state.turning = true), true);
+      flipper.addEventListener('transitionend', () => {
+        state.turning = false;
+        // The frame that ends the turn counts too.
+        requestAnimationFrame((time) => state.last !== undefined && state.frames.push(time - state.last));
+      });
+      const tick = (time: number) => {
+        if (state.turning && state.last !== undefined) state.frames.push(time - state.last);
+        state.last = time;
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    },
+    undefined,
+  );
+  const turn = run.page.locator('page-home flash-card button.turn');
+  // A slow reply's busy indicator may still be fading over the card: a tap would land on it.
+  await run.page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
+  const before = await metrics();
+  for (let i = 0; i < turns; i++) {
+    await turn.click({ force: true });
+    await run.page.waitForFunction(() => !(window as unknown as { benchTurns: { turning: boolean } }).benchTurns.turning, undefined, {
+      polling: 50,
+      timeout: 10_000,
+    });
+  }
+  const after = await metrics();
+  const frames = await evaluate(
+    run.page,
+    () => [...(window as unknown as { benchTurns: { frames: number[] } }).benchTurns.frames],
+    undefined,
+  );
+  return { frames, layouts: after.layouts - before.layouts, styles: after.styles - before.styles };
+}
 /**
  * The unlock screen's password test, as the page's WebCrypto does it: the stored digest's own
  * salt and iteration count. Returns the time it took, in ms; fails unless the password matches.

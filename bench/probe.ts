@@ -11,7 +11,9 @@ export type Target =
   | { readonly kind: 'title'; readonly text: string; readonly own?: boolean }
   | { readonly kind: 'field'; readonly label: string; readonly own?: boolean }
   | { readonly kind: 'button'; readonly text: string; readonly own?: boolean }
-  | { readonly kind: 'screen'; readonly selector: string };
+  | { readonly kind: 'screen'; readonly selector: string }
+  /** `text`: an element matching the selector, on screen, whose text matches the pattern. */
+  | { readonly kind: 'text'; readonly selector: string; readonly pattern: string };
 
 export interface Watch {
   readonly name: string;
@@ -89,6 +91,10 @@ export function installProbe(first: readonly Watch[]): void {
           const title = el.querySelector('ion-title');
           return inView(el) !== undefined && (title === null || inView(title) !== undefined);
         });
+      case 'text':
+        return [...document.querySelectorAll(target.selector)].some(
+          (el) => new RegExp(target.pattern).test(norm(el.textContent)) && inView(el) !== undefined,
+        );
     }
   };
 

@@ -1,6 +1,7 @@
 // `npm run bench`: the app's speed, as ratios to references measured side by side in the same run.
 // `npm run bench -- --quick`: one run of each, for a check that everything still works.
 // `npm run bench -- --service [--connections N]`: only the member service under load, no build and no browser.
+// `npm run bench -- --home`: only the way to the home screen's card and its turn (with the password test and the round trip).
 import { fork } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -10,7 +11,17 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import type { BuildOutcome } from './build';
 import { closeRun, heapUsed, launch, openRun, sighting, type Profile, type Run } from './browser';
 import { startBursting } from './bursting';
-import { MEMBER_MOBILE, PASSWORD, passwordTest, signIn, unlock, waitForSavedPassword } from './flows';
+import {
+  cardTurns,
+  getUserRoundTrip,
+  LONG_FRAME_MS,
+  MEMBER_MOBILE,
+  PASSWORD,
+  passwordTest,
+  signIn,
+  unlock,
+  waitForSavedPassword,
+} from './flows';
 import { startHosting, type Hosting } from './hosting';
 import { openLighthouse, type LighthouseRun } from './lighthouse';
 import { load, type LoadResult } from './load';
@@ -45,12 +56,13 @@ const argv = process.argv.slice(2);
 const QUICK = argv.includes('--quick');
 const RUNS = QUICK ? 1 : 5;
 const SERVICE_ONLY = argv.includes('--service');
+const HOME_ONLY = argv.includes('--home');
 const connectionsArg = argv.indexOf('--connections');
 /** Connections of the service's load (default 10). */
 const CONNECTIONS = connectionsArg >= 0 ? Number(argv[connectionsArg + 1]) : 10;
 if (!Number.isInteger(CONNECTIONS) || CONNECTIONS < 1) throw new Error('--connections takes a whole number of at least 1');
 /** A run of the service alone writes its own files, so that it never replaces a full run's. */
-const RESULT_NAME = SERVICE_ONLY ? 'service' : 'latest';
+const RESULT_NAME = SERVICE_ONLY ? 'service' : HOME_ONLY ? 'home' : 'latest';
 // Well above a full run's few minutes: a run that gets here is stuck, and stops rather than hang.
 const DEADLINE_MS = 12 * 60_000;
 
@@ -171,6 +183,11 @@ interface BrowserBench {
   state?: StorageState;
   digest?: string;
   readonly firstScreen: Partial<Record<'login' | 'unlock' | 'starter', Sighting>>;
+  /** The way to the card, per profile, one figure a run: the taps, and the parts of the round-trip floor. */
+  readonly toCard: Record<'unlock' | 'signIn' | 'roundTrip', Record<Profile, number[]>>;
+  /** The password test with the 4× CPU setting, one figure a run. */
+  passwordTest?: number[];
+  signInToHome?: Record<Profile, number[]>;
 }
 
 async function main(): Promise<void> {
@@ -197,16 +214,34 @@ async function main(): Promise<void> {
   const hosting = await startHosting();
   const browser = await launch();
   const chromium = browser.version();
-  const bench: BrowserBench = { browser, hosting, pages: pagesOf(hosting), firstScreen: {} };
+  const perProfile = (): Record<Profile, number[]> => ({ mobile: [], device: [] });
+  const bench: BrowserBench = {
+    browser,
+    hosting,
+    pages: pagesOf(hosting),
+    firstScreen: {},
+    toCard: { unlock: perProfile(), signIn: perProfile(), roundTrip: perProfile() },
+  };
   try {
     await firstSignIn(bench);
     await warmUp(bench);
     await pageLoads(bench);
     await passwordTests(bench);
+    await roundTrips(bench);
+    await signIns(bench);
+    toCardRows(bench);
+    await turns(bench);
     await memory(bench);
-    await cpuProfile(bench);
+    if (!HOME_ONLY) await cpuProfile(bench);
   } finally {
     await browser.close();
+  }
+  if (HOME_ONLY) {
+    await hosting.stop();
+    report(chromium);
+    clearTimeout(watchdog);
+    finish();
+    return;
   }
 
   await phase('sizes', async () => {
@@ -335,10 +370,11 @@ async function pageLoads(bench: BrowserBench): Promise<void> {
   const usable: Record<string, number[]> = {};
   const submitToHome: Record<Profile, number[]> = { mobile: [], device: [] };
   const note = (key: string, value: number) => (usable[key] ??= []).push(value);
-  await phase(`page loads: floor, starter, login (English and Arabic), unlock; mobile and device profiles; ${RUNS} rounds`, async () => {
+  const measured = HOME_ONLY ? [pages.unlock] : Object.values(pages);
+  await phase(`page loads: ${measured.map((p) => p.name).join(', ')}; mobile and device profiles; ${RUNS} rounds`, async () => {
     for (let round = 0; round < RUNS; round++) {
       for (const profile of ['mobile', 'device'] as const) {
-        for (const page of Object.values(pages)) {
+        for (const page of measured) {
           if (page.signedIn && !state) continue;
           const { run, seen, own } = await measureLoad(browser, page, profile, state);
           try {
@@ -346,7 +382,11 @@ async function pageLoads(bench: BrowserBench): Promise<void> {
             if (own) note(`${page.name}-own/${profile}`, own.at);
             // What the screen needed: up to the app's own screen where there is one.
             if (profile === 'mobile' && page.name !== 'floor' && page.name !== 'login-ar') firstScreen[page.name] ??= own ?? seen;
-            if (page.name === 'unlock') submitToHome[profile].push(await unlock(run));
+            if (page.name === 'unlock') {
+              const { toHome, toCard } = await unlock(run);
+              submitToHome[profile].push(toHome);
+              bench.toCard.unlock[profile].push(toCard);
+            }
           } finally {
             await closeRun(run);
           }
@@ -354,7 +394,7 @@ async function pageLoads(bench: BrowserBench): Promise<void> {
       }
     }
   });
-  for (const profile of ['mobile', 'device'] as const) {
+  for (const profile of HOME_ONLY ? [] : (['mobile', 'device'] as const)) {
     const section =
       profile === 'mobile'
         ? 'Usable, mobile profile (4× CPU, 150 ms, 1.6 Mbit/s)'
@@ -398,6 +438,7 @@ function passwordTests(bench: BrowserBench): Promise<void> {
         }
       }
     }
+    bench.passwordTest = times.slowed;
     const section = 'Unlock password test (WebCrypto PBKDF2)';
     rows.add(section, 'with 4× CPU setting', 'ms', times.slowed, { what: 'no CPU setting', values: times.plain });
     // The CPU setting slows the page's main thread; the digest is worked out off it, so a phone's 4× is estimated.
@@ -414,7 +455,6 @@ function memory(bench: BrowserBench): Promise<void> {
   const { browser, pages, hosting } = bench;
   return phase(`memory: JS heap after a collection, ${RUNS} runs each (device profile)`, async () => {
     const heap: Record<'starter' | 'login' | 'home', number[]> = { starter: [], login: [], home: [] };
-    const signInToHome: number[] = [];
     for (let round = 0; round < RUNS; round++) {
       const s = await measureLoad(browser, pages.starter, 'device');
       try {
@@ -425,8 +465,8 @@ function memory(bench: BrowserBench): Promise<void> {
       const l = await measureLoad(browser, pages.login, 'device');
       try {
         heap.login.push(await heapUsed(l.run));
-        const { submitToHome: ms } = await signIn(l.run, hosting);
-        signInToHome.push(ms);
+        // Weighed once the card is shown (signIn waits for it).
+        await signIn(l.run, hosting);
         // Let the home screen's own requests settle before weighing it.
         await l.run.page.waitForTimeout(1000);
         heap.home.push(await heapUsed(l.run));
@@ -436,8 +476,98 @@ function memory(bench: BrowserBench): Promise<void> {
     }
     const section = 'Memory (JS heap in use)';
     rows.add(section, "app's own login screen usable", 'MB', heap.login, { what: 'starter', values: heap.starter });
-    rows.add(section, 'home screen after sign-in', 'MB', heap.home, { what: 'starter', values: heap.starter });
-    rows.add('Tap → home screen (4× CPU)', 'sign-in OTP SUBMIT → home, device profile', 'ms', signInToHome);
+    rows.add(section, 'home screen after sign-in, card shown', 'MB', heap.home, { what: 'starter', values: heap.starter });
+  });
+}
+
+/** `get-user` alone on each profile, from a page of the app's origin: a part of the round-trip floor. */
+function roundTrips(bench: BrowserBench): Promise<void> {
+  const { browser, hosting, state } = bench;
+  return phase(`one get-user round trip alone, mobile and device profiles, ${RUNS} rounds`, async () => {
+    if (!state) throw new Error('no signed-in store: the first sign-in failed');
+    for (let round = 0; round < RUNS; round++) {
+      for (const profile of ['mobile', 'device'] as const) {
+        const run = await openRun(browser, { profile, storageState: state });
+        try {
+          // A small file of the app's origin: the store is there, and no script of the app runs.
+          await run.page.goto(`${hosting.urls.app}/assets/imgs/user_icon.png`, { waitUntil: 'load', timeout: 60_000 });
+          bench.toCard.roundTrip[profile].push(await getUserRoundTrip(run));
+        } finally {
+          await closeRun(run);
+        }
+      }
+    }
+  });
+}
+
+/** A sign-in on each profile: OTP SUBMIT → home screen and → card. */
+function signIns(bench: BrowserBench): Promise<void> {
+  const { browser, hosting, pages } = bench;
+  return phase(`sign-in, OTP SUBMIT → card, mobile and device profiles, ${RUNS} rounds`, async () => {
+    for (let round = 0; round < RUNS; round++) {
+      for (const profile of ['mobile', 'device'] as const) {
+        const { run } = await measureLoad(browser, pages.login, profile);
+        try {
+          const { toHome, toCard } = await signIn(run, hosting);
+          (bench.signInToHome ??= { mobile: [], device: [] })[profile].push(toHome);
+          bench.toCard.signIn[profile].push(toCard);
+        } finally {
+          await closeRun(run);
+        }
+      }
+    }
+  });
+}
+
+/** One frame of a 60 Hz screen: the last part of the round-trip floor. */
+const FRAME_MS = 1000 / 60;
+
+/**
+ * The round-trip floor of each profile: the password test's own time + one get-user round trip alone
+ * on that profile + one frame, run by run; the taps to the card against it.
+ */
+function toCardRows(bench: BrowserBench): void {
+  const { toCard, passwordTest: test = [] } = bench;
+  const section = 'Tap → card (4× CPU; round-trip floor = password test + one get-user alone + one frame)';
+  const taps = 'Tap → home screen (4× CPU)';
+  for (const profile of ['mobile', 'device'] as const) {
+    const trips = toCard.roundTrip[profile];
+    const floor = trips.map((trip, i) => (test[i] ?? Number.NaN) + trip + FRAME_MS);
+    rows.add(section, `get-user round trip alone, ${profile} profile`, 'ms', trips);
+    rows.add(section, `round-trip floor, ${profile} profile`, 'ms', floor);
+    rows.add(section, `unlock Submit → card, ${profile} profile`, 'ms', toCard.unlock[profile], { what: 'floor', values: floor });
+    rows.add(section, `sign-in OTP SUBMIT → card, ${profile} profile`, 'ms', toCard.signIn[profile], { what: 'floor', values: floor });
+    rows.add(taps, `sign-in OTP SUBMIT → home, ${profile} profile`, 'ms', bench.signInToHome?.[profile] ?? []);
+  }
+}
+
+/** Ten turns of the card a run, on the device profile (4× CPU), after an unlock. */
+function turns(bench: BrowserBench): Promise<void> {
+  const { browser, pages, state } = bench;
+  return phase(`the card's turn: 10 turns a run, device profile, ${RUNS} runs`, async () => {
+    if (!state) throw new Error('no signed-in store: the first sign-in failed');
+    const long: number[] = [];
+    const longest: number[] = [];
+    const layouts: number[] = [];
+    const frames: number[] = [];
+    for (let round = 0; round < RUNS; round++) {
+      const { run } = await measureLoad(browser, pages.unlock, 'device', state);
+      try {
+        await unlock(run);
+        const turned = await cardTurns(run);
+        long.push(turned.frames.filter((f) => f > LONG_FRAME_MS).length);
+        longest.push(Math.max(...turned.frames));
+        layouts.push(turned.layouts);
+        frames.push(turned.frames.length);
+      } finally {
+        await closeRun(run);
+      }
+    }
+    const section = "The card's turn (10 turns of 0.6 s, device profile, 4× CPU)";
+    rows.add(section, `frames over 16.7 ms (interval over ${LONG_FRAME_MS} ms)`, '', long);
+    rows.add(section, 'longest frame', 'ms', longest);
+    rows.add(section, 'layouts during the turns', '', layouts);
+    rows.add(section, 'frames drawn during the turns', '', frames);
   });
 }
 

@@ -33,6 +33,9 @@ export const OTP_USABLE: readonly Target[] = [
 
 export const HOME_SHOWN: readonly Target[] = [{ kind: 'screen', selector: 'page-home' }];
 
+/** The card usable: the member's number on its front face (the demo numbers have digits; the empty line has none). */
+export const CARD_SHOWN: readonly Target[] = [...HOME_SHOWN, { kind: 'text', selector: 'page-home .number', pattern: '\\d' }];
+
 /** The same screens drawn by the app itself, with Ionic's elements live, not the first frame before them. */
 export const ownScreen = (targets: readonly Target[]): readonly Target[] =>
   targets.map((t) => (t.kind === 'title' || t.kind === 'field' || t.kind === 'button' ? { ...t, own: true } : t));

@@ -11,6 +11,7 @@ import {
 } from '@angular/core';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { DRAWN_WAIT_MS, ionicDrawn } from '../platform/ahead';
 import { Busy } from '../platform/busy';
 import { DebugLog } from '../platform/debug-log';
 import { Dialogs } from '../platform/dialogs';
@@ -31,6 +32,7 @@ defineApp();
 defineNav();
 
 export const STATUS_BAR_COLOUR = '#002A4E';
+export { DRAWN_WAIT_MS } from '../platform/ahead';
 
 /** The root component: owns the root stack, chooses the first screen and applies the phone settings. */
 @Component({
@@ -87,7 +89,7 @@ export class MyApp implements AfterViewInit {
     this.rootPage.set(root);
     await this.navigation.setRoot(root);
     // The screen's Ionic elements draw in frames of their own after it is placed.
-    await ionicDrawn(topScreen());
+    await ionicDrawn(topScreen(), DRAWN_WAIT_MS);
     this.preloadOverlays();
   }
 
@@ -170,22 +172,6 @@ export class MyApp implements AfterViewInit {
   private removeListeners(): void {
     for (const handle of this.listeners.splice(0)) void handle.remove();
   }
-}
-
-/** How long the phone's set-up waits for the first screen's elements at most. */
-export const DRAWN_WAIT_MS = 2000;
-
-/**
- * Settles once every Ionic element under `root` has drawn itself, or after DRAWN_WAIT_MS: an
- * element taken away before it drew never says so, and must not hold back the splash's hiding.
- */
-function ionicDrawn(root: Element | undefined): Promise<unknown> {
-  type Drawn = Element & { componentOnReady(): Promise<unknown> };
-  const drawing = [...(root?.querySelectorAll('*') ?? [])]
-    .filter((el): el is Drawn => typeof (el as Partial<Drawn>).componentOnReady === 'function')
-    .map((el) => el.componentOnReady());
-  if (drawing.length === 0) return Promise.resolve();
-  return Promise.race([Promise.all(drawing), new Promise((resolve) => setTimeout(resolve, DRAWN_WAIT_MS))]);
 }
 
 /** Settles at the start of the frame after the next one: by then what is on the page now has been painted. */

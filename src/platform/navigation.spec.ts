@@ -1,4 +1,4 @@
-import type { Type } from '@angular/core';
+import { inject, type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FakeDebugLog } from '../testing/fake-ui';
 import { DebugLog } from './debug-log';
@@ -151,5 +151,35 @@ describe('IonicNavigation', () => {
     navigation.attach(stack);
     await asked;
     expect(stack.moves).toEqual(['setRoot Partial']);
+  });
+
+  it('a screen that starts work ahead starts it in the app’s injection context, once its code is in and before the nav builds it', async () => {
+    const seen: string[] = [];
+    const home = late(
+      class Home {
+        static async startAhead(): Promise<void> {
+          seen.push(`ahead, injector ${TestBed.inject(DebugLog) === inject(DebugLog) ? 'the app’s' : 'another'}`);
+          seen.push(...stack.moves);
+        }
+      },
+    );
+    loaders.HomePage = home.load;
+    start();
+    const moved = navigation.setRoot('HomePage');
+    await flush();
+    expect(seen).toEqual([]);
+    home.arrive();
+    await moved;
+    expect(seen).toEqual(['ahead, injector the app’s']);
+    expect(stack.moves).toEqual(['setRoot Home']);
+  });
+
+  it('preloading fetches a screen’s code without moving', async () => {
+    const fetched = vi.fn(() => Promise.resolve(Home));
+    loaders.HomePage = fetched;
+    start().preload('HomePage');
+    await flush();
+    expect(fetched).toHaveBeenCalledTimes(1);
+    expect(stack.moves).toEqual([]);
   });
 });

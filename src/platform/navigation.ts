@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, inject, type Type } from '@angular/core';
+import { Injectable, InjectionToken, Injector, inject, runInInjectionContext, type Type } from '@angular/core';
 import type { AnimationBuilder } from '@ionic/core/components';
 import { DebugLog } from './debug-log';
 import { focusTitle, topScreen } from './focus';
@@ -11,6 +11,19 @@ export type ScreenName =
 /** How each screen's code is fetched: every screen is its own chunk, loaded on first use. */
 export type ScreenLoaders = { readonly [N in ScreenName]: () => Promise<Type<unknown>> };
 export const SCREEN_LOADERS = new InjectionToken<ScreenLoaders>('SCREEN_LOADERS');
+
+/**
+ * A screen that starts work of its own as it is asked for, before it is built (its first request, say),
+ * so that the work runs while the screen is being made. Run in the app's injection context.
+ */
+export interface StartsAhead {
+  /** Settles once the work is under way: the screen is built only then. */
+  startAhead(): Promise<void>;
+}
+
+function startsAhead(component: unknown): component is StartsAhead {
+  return typeof (component as Partial<StartsAhead> | undefined)?.startAhead === 'function';
+}
 
 /** What this service asks of the root stack; Ionic's `ion-nav` element is one. */
 export type NavStack = Pick<HTMLIonNavElement, 'setRoot' | 'push' | 'pop' | 'canGoBack' | 'getByIndex'> & {
@@ -25,6 +38,8 @@ export abstract class Navigation {
   abstract push(screen: ScreenName): Promise<void>;
   abstract pop(): Promise<void>;
   abstract canGoBack(): Promise<boolean>;
+  /** Fetches and runs a screen's code ahead of its first use; a failure is left to that use. */
+  abstract preload(screen: ScreenName): void;
   /** The screens on the stack, root first. */
   abstract screens(): readonly ScreenName[];
   /** Hands over the root stack once the root component has drawn it. */
@@ -40,6 +55,7 @@ export abstract class Navigation {
 export class IonicNavigation extends Navigation {
   private readonly loaders = inject(SCREEN_LOADERS);
   private readonly log = inject(DebugLog);
+  private readonly injector = inject(Injector);
   private readonly nav: Promise<NavStack>;
   private attachNav: (nav: NavStack) => void = () => undefined;
   private moves: Promise<unknown> = Promise.resolve();
@@ -61,7 +77,9 @@ export class IonicNavigation extends Navigation {
     const component = this.load(screen);
     return this.inTurn(async (nav) => {
       const loaded = await component;
-      if (loaded) await nav.setRoot(loaded, undefined, { animated: false });
+      if (!loaded) return;
+      await this.startAhead(loaded);
+      await nav.setRoot(loaded, undefined, { animated: false });
     });
   }
 
@@ -69,7 +87,10 @@ export class IonicNavigation extends Navigation {
     const component = this.load(screen);
     return this.inTurn(async (nav) => {
       const loaded = await component;
-      if (loaded) await nav.push(loaded, OPENED_OVER_ANOTHER, await slide());
+      if (!loaded) return;
+      const options = await slide();
+      await this.startAhead(loaded);
+      await nav.push(loaded, OPENED_OVER_ANOTHER, options);
     });
   }
 
@@ -83,8 +104,16 @@ export class IonicNavigation extends Navigation {
     return (await this.nav).canGoBack();
   }
 
+  preload(screen: ScreenName): void {
+    void this.load(screen);
+  }
+
   screens(): readonly ScreenName[] {
     return [...this.shown];
+  }
+
+  private async startAhead(component: unknown): Promise<void> {
+    if (startsAhead(component)) await runInInjectionContext(this.injector, () => component.startAhead());
   }
 
   /** Runs the move once every move asked before it has ended, then reads the stack back. */

@@ -290,6 +290,20 @@ describe('MemberSession', () => {
       await result;
     });
 
+    it.each([
+      ['getUser', (s: MemberSession) => s.getUser(), 'get-user', [300]],
+      ['renew', (s: MemberSession) => s.renew(MAIN), 'renewal-add', [0]],
+      ['getUser on the connection coming back', (s: MemberSession) => s.getUser({ refresh: true }), 'get-user', []],
+    ])('%s: the grace of its indicator, in ms', async (_, call, endpoint, graces) => {
+      const session = await member();
+      fakes.busy.graces.length = 0;
+      const result = call(session);
+      await settle();
+      expect(fakes.busy.graces).toEqual(graces);
+      controller.expectOne(TEST_BASE_URL + endpoint).flush('{}');
+      await result;
+    });
+
     it('the sign-in session writes the build’s address, reads nothing, and sends at once', async () => {
       const get = vi.spyOn(TestBed.inject(LocalStore), 'get');
       const session = open({ signIn: true });

@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { assertInInjectionContext, inject } from '@angular/core';
-import { Busy, defaultBusyText } from '../platform/busy';
+import { Busy, BUSY_GRACE_MS, defaultBusyText } from '../platform/busy';
 import { Notices, type NoticeOptions } from '../platform/notices';
 import { LocalStore } from '../store/local-store';
 import { noReplyFailure, reasonOf, type ServiceFailure, type ServiceResult } from './failure';
@@ -54,7 +54,9 @@ interface Address {
 interface Wrapping {
   /** The indicator's text; none for the requests a screen sends unasked. */
   readonly busy?: string;
-  /** The sign-in goes on at once while the indicator goes, rather than after it has gone. */
+  /** The indicator waits this long before it is drawn, so that a quick reply never flashes it. */
+  readonly grace?: number;
+  /** The screen goes on at once while the indicator goes, rather than after it has gone. */
   readonly dismissAlongside?: true;
   readonly success?: (reply: ServiceReply) => NoticeOptions | undefined;
   readonly failure?: (failure: ServiceFailure) => NoticeOptions | undefined;
@@ -158,13 +160,15 @@ export class MemberSession {
   // ---- the home screen
 
   /**
-   * Sent, under the busy indicator, once the address and the token have arrived. `refresh`: the card
+   * Sent, under the busy indicator, once the address and the token have arrived; the indicator is drawn
+   * only when the reply takes longer than its grace. `refresh`: the card
    * brought up to date unasked (the connection is back), with neither indicator nor welcome, only a failure's notice.
    */
   async getUser(options: { refresh?: true } = {}): Promise<Result> {
     await this.read;
     return this.send((at) => getUser(at.baseUrl, at.token, this.http), {
-      ...(options.refresh ? {} : { busy: defaultBusyText(), success: replyMessage(6000) }),
+      // The card is drawn as soon as the reply is in, while a slow reply's indicator goes.
+      ...(options.refresh ? {} : { busy: defaultBusyText(), grace: BUSY_GRACE_MS, dismissAlongside: true, success: replyMessage(6000) }),
       failure: (failure) => ({ message: failure.statusText, duration: 6000 }),
     });
   }
@@ -253,7 +257,7 @@ export class MemberSession {
 
   /** Busy indicator, request (once the address and token are in), the indicator's end, the notice. */
   private async send(request: (at: Address) => Promise<Result>, wrapping: Wrapping): Promise<Result> {
-    const busy = wrapping.busy === undefined ? undefined : this.busy.show(wrapping.busy);
+    const busy = wrapping.busy === undefined ? undefined : this.busy.show(wrapping.busy, { grace: wrapping.grace ?? 0 });
     // The sign-in screen's requests leave at once: both of its fetches are under way at its construction.
     const result = await request(this.known ?? (await this.read));
     if (busy && wrapping.dismissAlongside) void busy.dismiss();

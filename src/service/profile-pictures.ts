@@ -1,14 +1,57 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, computed, inject, signal, type Signal } from '@angular/core';
 import { DebugLog } from '../platform/debug-log';
 import { Menus } from '../platform/menus';
 import { Phone } from '../platform/phone';
 import { Pictures, type PictureSource } from '../platform/pictures';
-import type { PictureFile } from './member-session';
+import type { MemberSession, PictureFile } from './member-session';
 
 /** A picture the camera or the library gave: the folder it lies in and its file name there. */
 export interface PickedPicture {
   readonly folder: string;
   readonly name: string;
+}
+
+export const DEFAULT_AVATAR = 'assets/imgs/user_icon.png';
+
+/** What the avatar button shows: exactly one picture. */
+export type Avatar = { readonly kind: 'local' | 'server' | 'default'; readonly src: string };
+
+/**
+ * The avatar button's one picture: the screen's latest local copy once it can be shown, else the
+ * server's picture of the person shown unless it failed to load, else the default.
+ */
+export class AvatarChoice {
+  private readonly local = signal<string | undefined>(undefined);
+  private readonly serverFailed = signal<string | undefined>(undefined);
+  readonly shown: Signal<Avatar>;
+
+  constructor(
+    private readonly lastImage: Signal<string>,
+    profileImage: Signal<string | undefined>,
+  ) {
+    this.shown = computed<Avatar>(() => {
+      const local = this.local();
+      if (this.lastImage() !== '' && local !== undefined) return { kind: 'local', src: local };
+      const server = profileImage();
+      if (server && this.serverFailed() !== server) return { kind: 'server', src: server };
+      return { kind: 'default', src: DEFAULT_AVATAR };
+    });
+  }
+
+  /** The display address of the copy named `name`; a later copy made meanwhile wins. */
+  localShown(name: string, src: string | undefined): void {
+    if (src !== undefined && this.lastImage() === name) this.local.set(src);
+  }
+
+  /** A server picture that does not load (offline, removed) gives way to the default. */
+  failed(src: string): void {
+    if (this.shown().kind === 'server') this.serverFailed.set(src);
+  }
+
+  /** A new record: its pictures are tried afresh. */
+  retry(): void {
+    this.serverFailed.set(undefined);
+  }
 }
 
 /**
@@ -22,22 +65,25 @@ export class ProfilePictures {
   private readonly menus = inject(Menus);
   private readonly log = inject(DebugLog);
   private dataDirectory = '';
-  private readonly dataDirectoryRead = this.pictures.dataDirectory().then(
-    (address) => (this.dataDirectory = address),
-    () => '',
-  );
+  // Read at the first copy, so the file plugin's code is not fetched while the card is being drawn.
+  private dataDirectoryRead: Promise<unknown> | undefined;
   private lastFileTime = 0;
+  private sheetOpen = false;
 
-  /** The choice sheet: the library, the camera, or nothing. */
+  /** The choice sheet: the library, the camera, or nothing (also for a second tap while the sheet is being drawn). */
   async chooseSource(): Promise<PictureSource | undefined> {
-    const source = await this.menus.sheet({
-      title: $localize`:@@picture.source:Select Image Source`,
-      buttons: [
-        { text: $localize`:@@picture.library:Load from Library`, value: 'library', icon: 'svg/images-outline.svg' },
-        { text: $localize`:@@picture.camera:Use Camera`, value: 'camera', icon: 'svg/camera-outline.svg' },
-      ],
-      cancelText: $localize`:@@common.cancel:Cancel`,
-    });
+    if (this.sheetOpen) return undefined;
+    this.sheetOpen = true;
+    const source = await this.menus
+      .sheet({
+        title: $localize`:@@picture.source:Select Image Source`,
+        buttons: [
+          { text: $localize`:@@picture.library:Load from Library`, value: 'library', icon: 'svg/images-outline.svg' },
+          { text: $localize`:@@picture.camera:Use Camera`, value: 'camera', icon: 'svg/camera-outline.svg' },
+        ],
+        cancelText: $localize`:@@common.cancel:Cancel`,
+      })
+      .finally(() => (this.sheetOpen = false));
     return source === 'library' || source === 'camera' ? source : undefined;
   }
 
@@ -72,6 +118,10 @@ export class ProfilePictures {
 
   /** Copies the picture into the data directory as `newName`; false (written to the debug log) when it failed. */
   async copy(picked: PickedPicture, newName: string): Promise<boolean> {
+    this.dataDirectoryRead ??= this.pictures.dataDirectory().then(
+      (address) => (this.dataDirectory = address),
+      () => '',
+    );
     await this.dataDirectoryRead;
     try {
       await this.pictures.copy(picked.folder, picked.name, newName);
@@ -95,6 +145,12 @@ export class ProfilePictures {
       this.log.log(`camera: picture not shown (${errorText(error)})`);
       return undefined;
     }
+  }
+
+  /** Sends the copy named `name` through the screen's session, which shows the outcome. */
+  async upload(session: MemberSession, name: string): Promise<void> {
+    const result = await session.uploadPicture(this.file(name));
+    if (result.ok) this.log.log('camera: picture uploaded');
   }
 
   /** The copy named `name` as the upload takes it: its bytes are read when the upload is under way. */

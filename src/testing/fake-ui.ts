@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Busy, defaultBusyText, type BusyHandle } from '../platform/busy';
+import { Busy, defaultBusyText, type BusyHandle, type BusyOptions } from '../platform/busy';
 import { Dialogs, type ChooseOptions, type ConfirmChoice, type ConfirmOptions } from '../platform/dialogs';
 import { DebugLog } from '../platform/debug-log';
 import { Navigation, type ScreenName } from '../platform/navigation';
@@ -37,13 +37,16 @@ export class FakeNotices extends Notices {
 @Injectable()
 export class FakeBusy extends Busy {
   readonly shown: string[] = [];
+  /** The grace each indicator of `shown` asked for, in milliseconds (0: drawn at once). */
+  readonly graces: number[] = [];
   private readonly live = new Set<object>();
   /** How many indicators are up right now. */
   get open(): number {
     return this.live.size;
   }
-  show(message: string = defaultBusyText()): BusyHandle {
+  show(message: string = defaultBusyText, options: BusyOptions = {}): BusyHandle {
     this.shown.push(message);
+    this.graces.push(options.grace ?? 0);
     const handle: BusyHandle = {
       dismiss: async () => {
         this.live.delete(handle);
@@ -80,6 +83,8 @@ export class FakeDialogs extends Dialogs {
 export class FakeNavigation extends Navigation {
   readonly stack: ScreenName[] = [];
   readonly moves: string[] = [];
+  /** The screens whose code was fetched ahead of use, in order. */
+  readonly preloaded: ScreenName[] = [];
   async setRoot(screen: ScreenName): Promise<void> {
     this.moves.push(`setRoot ${screen}`);
     this.stack.splice(0, this.stack.length, screen);
@@ -97,6 +102,9 @@ export class FakeNavigation extends Navigation {
   }
   screens(): readonly ScreenName[] {
     return [...this.stack];
+  }
+  preload(screen: ScreenName): void {
+    this.preloaded.push(screen);
   }
   attach(): void {
     this.moves.push('attach');

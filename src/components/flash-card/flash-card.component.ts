@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, computed, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Injector,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+  viewChild,
+  type ElementRef,
+} from '@angular/core';
 
 /**
  * A card that turns over: the front face while `flipped` is false, the back face while true.
@@ -8,7 +18,7 @@ import { ChangeDetectionStrategy, Component, computed, signal } from '@angular/c
 @Component({
   selector: 'flash-card',
   template: `
-    <div class="flip-container" [class.flipped]="flipped()">
+    <div #card class="flip-container" [class.flipped]="flipped()" (transitionend)="turned($event)" (transitioncancel)="turned($event)">
       <button type="button" class="turn" [attr.aria-label]="turnLabel()" (click)="flip()"></button>
       <div class="flipper">
         <div class="face front" [attr.inert]="flipped() ? '' : null"><ng-content select="[front]"></ng-content></div>
@@ -18,9 +28,15 @@ import { ChangeDetectionStrategy, Component, computed, signal } from '@angular/c
   `,
   styleUrl: './flash-card.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // While it turns, the faces' own controls may swap for still copies (see the home screen's selector).
+  host: { '[class.turning]': 'turning()' },
 })
 export class FlashCardComponent {
+  private readonly card = viewChild.required<ElementRef<HTMLElement>>('card');
+  private readonly injector = inject(Injector);
   readonly flipped = signal(false);
+  /** From the tap to the end of the turn: only then is the card a layer of its own. */
+  readonly turning = signal(false);
 
   protected readonly turnLabel = computed(() =>
     this.flipped()
@@ -29,6 +45,22 @@ export class FlashCardComponent {
   );
 
   flip(): void {
+    this.turning.set(true);
     this.flipped.update((flipped) => !flipped);
+    // Once drawn: a card with no transition to run (none in the browser's styles) has no end to wait for.
+    const card = this.card().nativeElement;
+    afterNextRender(() => running(card) || this.turning.set(false), { injector: this.injector });
   }
+
+  /** The turn (with reduced motion, a face's fade) has ended, not been reversed by a second tap; a control's own transition is not it. */
+  protected turned(event: Event): void {
+    const card = event.currentTarget;
+    if (!(event.target instanceof Element) || !event.target.matches('.flipper, .face') || !(card instanceof Element)) return;
+    if (!running(card)) this.turning.set(false);
+  }
+}
+
+/** A transition of the card or its faces still under way. */
+function running(card: Element): boolean {
+  return typeof card.getAnimations === 'function' && card.getAnimations({ subtree: true }).some((a) => a.playState === 'running');
 }

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, output, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
+import { DebugLog } from '../../platform/debug-log';
 import { Dialogs } from '../../platform/dialogs';
 import { Notices } from '../../platform/notices';
 import { Phone } from '../../platform/phone';
@@ -62,6 +63,7 @@ export class HomePanelsComponent {
   private readonly notices = inject(Notices);
   private readonly dialogs = inject(Dialogs);
   private readonly phone = inject(Phone);
+  private readonly log = inject(DebugLog);
   protected readonly settings = inject(BUILD_SETTINGS);
 
   protected readonly PANEL = PANEL;
@@ -83,6 +85,13 @@ export class HomePanelsComponent {
 
   cancel(): void {
     this.panelChange.emit(undefined);
+  }
+
+  /** The back face's social row, beside its panel: `get-blank-images` with the token, its outcome for the debug log only. */
+  async getUrl(): Promise<void> {
+    const result = await this.session().blankImagesWithToken();
+    const outcome = result.ok ? 'answered' : `failed (${result.failure.status ?? 'no status'})`;
+    this.log.log(`home: blank card pictures ${outcome}`);
   }
 
   async renew(membershipId?: string, name?: string, email?: string, mobile?: string): Promise<void> {

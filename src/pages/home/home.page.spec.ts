@@ -109,6 +109,19 @@ describe('HomePage', () => {
       expect(notices()).toEqual(['Welcome 6000']);
     });
 
+    it('made the root, takes the get-user sent before it was built and sends no second one', async () => {
+      fakes.service.on('get-user', ok({ message: 'Welcome, Layla Haddad', data: LAYLA }));
+      await TestBed.runInInjectionContext(() => HomePage.startAhead());
+      // Gone before the screen exists: the reply travels while it is built.
+      expect(fakes.service.sent('get-user')).toHaveLength(1);
+      fixture = TestBed.createComponent(HomePage);
+      page = fixture.componentInstance;
+      await settle();
+      expect(fakes.service.sent('get-user')).toHaveLength(1);
+      expect(line('.number')).toEqual(['ZUV2  4000  0101']);
+      expect(notices()).toEqual(['Welcome, Layla Haddad 6000']);
+    });
+
     it('shows the card and caches the record under userProfile, members it does not read included', async () => {
       await open({ ...LAYLA, familyDetails: [], extra: 'kept' });
       expect(text()).toContain('Hi, Layla Haddad');

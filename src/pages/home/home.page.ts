@@ -12,21 +12,17 @@ import { Dialogs } from '../../platform/dialogs';
 import { Menus } from '../../platform/menus';
 import { Navigation } from '../../platform/navigation';
 import type { PictureSource } from '../../platform/pictures';
-import { MemberCard, type CardLoad } from '../../service/member-card';
+import { CardRequests, MemberCard, type CardLoad } from '../../service/member-card';
 import { injectMemberSession } from '../../service/member-session';
-import { ProfilePictures } from '../../service/profile-pictures';
+import { AvatarChoice, ProfilePictures } from '../../service/profile-pictures';
 import type { FamilyMember, MemberRecord } from '../../service/records';
 import { BUILD_SETTINGS } from '../../service/settings';
-import { LocalStore } from '../../store/local-store';
-import { MENU_CHOICE } from '../popover/menu-result';
+import { MENU_CHOICE, menuChoice } from '../popover/menu-result';
 import { cardDate, cardNumber, daysUntil, hasExpired, updatedAt } from './card-format';
 import { HomePanelsComponent, PANEL, type Panel } from './home-panels.component';
 
 export const MAIN_MEMBER = 'my';
-export const DEFAULT_AVATAR = 'assets/imgs/user_icon.png';
-
-/** What the avatar button shows: exactly one picture. */
-export type Avatar = { readonly kind: 'local' | 'server' | 'default'; readonly src: string };
+export { DEFAULT_AVATAR, type Avatar } from '../../service/profile-pictures';
 
 /** The member's home: the membership card with the family switch, the menu, the panels below and the profile picture. */
 @Component({
@@ -41,35 +37,39 @@ export class HomePage {
   readonly profileData = signal<MemberRecord>({});
   readonly familyData = signal<readonly FamilyMember[]>([]);
   readonly interested = signal<string | undefined>(undefined);
-  readonly cardHolderName = signal<string | undefined>(undefined);
-  readonly cardNumber = signal<string | undefined>(undefined);
-  readonly cardType = signal('');
-  readonly carstart = signal<string | undefined>(undefined);
-  readonly cardExpire = signal<string | undefined>(undefined);
+  /** The person the card shows: the main member, or one of the family. */
+  private readonly shown = signal<FamilyMember>({});
+  readonly cardHolderName = computed(() => this.shown().name);
+  readonly cardNumber = computed(() => cardNumber(this.shown().membershipId));
+  readonly cardType = computed(() => this.shown().membershipType ?? '');
+  readonly carstart = computed(() => this.shown().membershipStartDate);
+  readonly cardExpire = computed(() => this.shown().membershipExpiryDate);
   readonly days = signal<number | undefined>(undefined);
   /** The main member's expiry has passed: the card says so, whoever's card is shown. */
   readonly expired = signal(false);
-  readonly profileImage = signal<string | undefined>(undefined);
+  readonly profileImage = computed(() => {
+    const picture = this.shown().profilePic;
+    return picture ? this.settings.pictureServerUrl + 'zuv/' + picture : '';
+  });
   readonly lastImage = signal('');
   readonly callBox = signal<Panel | undefined>(undefined);
   /** While the card shows the record kept from an earlier load (no connection): when that load was. */
   readonly offlineSince = signal<number | undefined>(undefined);
 
-  private readonly store = inject(LocalStore);
   private readonly navigation = inject(Navigation);
   private readonly dialogs = inject(Dialogs);
   private readonly menus = inject(Menus);
   private readonly log = inject(DebugLog);
   private readonly pictures = inject(ProfilePictures);
   private readonly settings = inject(BUILD_SETTINGS);
-  /** Reads the address and the token now; `get-user` leaves once both are in. */
-  protected readonly session = injectMemberSession();
+  /** The request sent as this screen was asked for, if it was. */
+  private readonly sent = inject(CardRequests).take();
+  /** Reads the address and the token now (or took them as the screen was asked for); `get-user` leaves once both are in. */
+  protected readonly session = this.sent?.session ?? injectMemberSession();
 
   private readonly card = inject(MemberCard);
   private menuOpen = false;
-  private sheetOpen = false;
-  private readonly localPicture = signal<string | undefined>(undefined);
-  private readonly serverPictureFailed = signal<string | undefined>(undefined);
+  private readonly avatars = new AvatarChoice(this.lastImage, this.profileImage);
 
   protected readonly PANEL = PANEL;
   /** The bell follows the main member's expiry; absent counts as 0. */
@@ -81,13 +81,12 @@ export class HomePage {
     return since === undefined ? '' : $localize`:@@home.offline:You are offline. Card last updated ${updatedAt(since)}:time:.`;
   });
 
-  readonly avatar = computed<Avatar>(() => {
-    const local = this.localPicture();
-    if (this.lastImage() !== '' && local !== undefined) return { kind: 'local', src: local };
-    const server = this.profileImage();
-    if (server && this.serverPictureFailed() !== server) return { kind: 'server', src: server };
-    return { kind: 'default', src: DEFAULT_AVATAR };
-  });
+  readonly avatar = this.avatars.shown;
+
+  /** Made the root: `get-user` leaves now, and the reply travels while the screen is built. */
+  static startAhead(): Promise<void> {
+    return inject(CardRequests).send();
+  }
 
   constructor() {
     void this.load();
@@ -96,7 +95,7 @@ export class HomePage {
   // ---- the card
 
   private async load(): Promise<void> {
-    this.apply(await this.card.load(this.session));
+    this.apply(await this.card.load(this.session, this.sent?.result, (next) => this.apply(next)));
   }
 
   private apply(load: CardLoad): void {
@@ -110,17 +109,13 @@ export class HomePage {
     this.offlineSince.set(load.kind === 'kept' ? load.savedAt : undefined);
     this.showRecord(load.record);
     if (chosen !== undefined && chosen !== MAIN_MEMBER) this.famylyMember(chosen);
-    if (load.kind === 'kept') {
-      this.log.log('home: no connection, the kept card is shown');
-      this.card.whenOnline(this.session, (next) => this.apply(next));
-    }
   }
 
   private showRecord(record: MemberRecord): void {
     this.profileData.set(record);
     this.interested.set(MAIN_MEMBER);
-    this.serverPictureFailed.set(undefined);
-    this.show(record);
+    this.avatars.retry();
+    this.shown.set(record);
     this.familyData.set(record.familyDetails?.length ? record.familyDetails : []);
     this.days.set(record.membershipExpiryDate ? daysUntil(record.membershipExpiryDate, Date.now()) : undefined);
     this.expired.set(hasExpired(record.membershipExpiryDate, Date.now()));
@@ -130,30 +125,20 @@ export class HomePage {
   famylyMember(value: string): void {
     this.interested.set(value);
     if (value === MAIN_MEMBER) {
-      this.show(this.profileData());
+      this.shown.set(this.profileData());
       return;
     }
     for (const member of this.profileData().familyDetails ?? []) {
-      if (member.name === value) this.show(member);
+      if (member.name === value) this.shown.set(member);
     }
-  }
-
-  private show(person: FamilyMember): void {
-    this.cardHolderName.set(person.name);
-    this.cardNumber.set(cardNumber(person.membershipId));
-    this.cardType.set(person.membershipType ?? '');
-    this.carstart.set(person.membershipStartDate);
-    this.cardExpire.set(person.membershipExpiryDate);
-    this.profileImage.set(person.profilePic ? this.settings.pictureServerUrl + 'zuv/' + person.profilePic : '');
   }
 
   protected holderChosen(event: Event): void {
     if (event.target instanceof HTMLSelectElement) this.famylyMember(event.target.value);
   }
 
-  /** A server picture that does not load (offline, removed) gives way to the default avatar. */
   protected avatarFailed(src: string): void {
-    if (this.avatar().kind === 'server') this.serverPictureFailed.set(src);
+    this.avatars.failed(src);
   }
 
   // ---- the menu and the panel area
@@ -162,8 +147,7 @@ export class HomePage {
     // A quick second tap before the menu is drawn must not stack a second menu.
     if (this.menuOpen) return;
     this.menuOpen = true;
-    const result = await this.menus.popover('PopoverPage', event).finally(() => (this.menuOpen = false));
-    const conditi = typeof result === 'object' && result !== null ? (result as { conditi?: unknown }).conditi : undefined;
+    const conditi = menuChoice(await this.menus.popover('PopoverPage', event).finally(() => (this.menuOpen = false)));
     if (conditi === MENU_CHOICE.benefits) {
       this.callBox.set(PANEL.benefits);
     } else if (conditi === MENU_CHOICE.logout) {
@@ -173,22 +157,13 @@ export class HomePage {
         acceptText: $localize`:@@common.yes:Yes`,
       });
       if (choice !== 'accept') return;
-      this.card.end();
-      // Nothing of this sign-in stays for the next person with the phone.
-      void this.store.signOut();
+      this.card.signOut();
       await this.navigation.setRoot('LoginPage');
     }
   }
 
   callCard(panel: Panel): void {
     this.callBox.set(panel);
-  }
-
-  /** The social row: after `callCard` with the social panel. */
-  async getUrl(): Promise<void> {
-    const result = await this.session.blankImagesWithToken();
-    const outcome = result.ok ? 'answered' : `failed (${result.failure.status ?? 'no status'})`;
-    this.log.log(`home: blank card pictures ${outcome}`);
   }
 
   // ---- the profile picture: pick, copy, then upload
@@ -199,9 +174,7 @@ export class HomePage {
       await this.session.refuseUpload();
       return;
     }
-    if (this.sheetOpen) return;
-    this.sheetOpen = true;
-    const source = await this.pictures.chooseSource().finally(() => (this.sheetOpen = false));
+    const source = await this.pictures.chooseSource();
     if (source) await this.takePicture(source);
   }
 
@@ -216,10 +189,7 @@ export class HomePage {
   async copyFileToLocalDir(folder: string, name: string, newName: string): Promise<void> {
     if (!(await this.pictures.copy({ folder, name }, newName))) return;
     this.lastImage.set(newName);
-    void this.pictures.displayAddress(newName).then((src) => {
-      // A later pick may have finished first.
-      if (src !== undefined && this.lastImage() === newName) this.localPicture.set(src);
-    });
+    void this.pictures.displayAddress(newName).then((src) => this.avatars.localShown(newName, src));
   }
 
   pathForImage(name: string): string {
@@ -227,7 +197,6 @@ export class HomePage {
   }
 
   async uploadImage(): Promise<void> {
-    const result = await this.session.uploadPicture(this.pictures.file(this.lastImage()));
-    if (result.ok) this.log.log('camera: picture uploaded');
+    await this.pictures.upload(this.session, this.lastImage());
   }
 }

@@ -14,6 +14,7 @@ import { injectMemberSession } from '../../service/member-session';
 import { decodeBlankCardImages, type CountryCode } from '../../service/records';
 import { LocalStore } from '../../store/local-store';
 import { isEmpty, typedText } from '../form-values';
+import { prepareHome } from '../home/home-ahead';
 
 /** The `code` of an `auth/login` reply for a number the service does not know as a member's. */
 export const CODE_NOT_A_MEMBER = 201;
@@ -162,6 +163,8 @@ export class LoginPage {
       this.notRegistered.set(true);
     } else {
       this.NoSalesForceUser.set(false);
+      // A member: while the code is on its way, the home screen gets ready.
+      void prepareHome(this.navigation);
     }
   }
 

@@ -1,4 +1,14 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, computed, inject, signal, type OnDestroy } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+  type OnDestroy,
+} from '@angular/core';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
@@ -19,6 +29,7 @@ import type { UnlockAttempts } from '../../store/keys';
 import { LocalStore } from '../../store/local-store';
 import { BLANK_FRONT_PICTURE } from '../card-pictures';
 import { typedText } from '../form-values';
+import { prepareHome } from '../home/home-ahead';
 
 export const MAX_ATTEMPTS = 3;
 export const LOCK_MS = 1_800_000;
@@ -85,6 +96,9 @@ export class PartialPage implements OnDestroy {
     });
     // A restart goes on with the count and the lock where they were.
     this.attemptsRead = this.store.get('unlockAttempts').then((kept) => this.resumeAttempts(kept));
+    // While the member types, the home screen gets ready: a right password then waits for get-user alone.
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    afterNextRender(() => void prepareHome(this.navigation, host));
   }
 
   ngOnDestroy(): void {

@@ -11,3 +11,8 @@ export type MenuChoice = (typeof MENU_CHOICE)[keyof typeof MENU_CHOICE];
 export interface MenuResult {
   readonly conditi: MenuChoice;
 }
+
+/** The `conditi` a closed menu gave, if it gave one. */
+export function menuChoice(result: unknown): unknown {
+  return typeof result === 'object' && result !== null ? (result as { conditi?: unknown }).conditi : undefined;
+}
