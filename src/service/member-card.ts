@@ -1,5 +1,6 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { DebugLog } from '../platform/debug-log';
+import { Dialogs } from '../platform/dialogs';
 import { Phone, type ListenerHandle } from '../platform/phone';
 import { LocalStore } from '../store/local-store';
 import type { Result } from './member-service';
@@ -55,6 +56,7 @@ export class MemberCard {
   private readonly store = inject(LocalStore);
   private readonly phone = inject(Phone);
   private readonly log = inject(DebugLog);
+  private readonly dialogs = inject(Dialogs);
   /** Left the stack, or signed out: a reply that comes later keeps nothing in the store. */
   private ended = false;
   private connection: ListenerHandle | undefined;
@@ -86,10 +88,20 @@ export class MemberCard {
     });
   }
 
-  /** The logout: nothing more is kept or loaded, and nothing of this sign-in stays for the next person with the phone. */
-  signOut(): void {
+  /**
+   * The logout, once the member confirms it: nothing more is kept or loaded, and nothing of this
+   * sign-in stays for the next person with the phone. False when the member said no.
+   */
+  async logout(): Promise<boolean> {
+    const choice = await this.dialogs.confirm({
+      message: $localize`:@@menu.logout.confirm:Do you want to logout?`,
+      cancelText: $localize`:@@common.no:No`,
+      acceptText: $localize`:@@common.yes:Yes`,
+    });
+    if (choice !== 'accept') return false;
     this.end();
     void this.store.signOut();
+    return true;
   }
 
   /** Nothing more is kept or loaded: the screen has gone, or the member signed out. */

@@ -44,7 +44,7 @@ export class FakeBusy extends Busy {
   get open(): number {
     return this.live.size;
   }
-  show(message: string = defaultBusyText, options: BusyOptions = {}): BusyHandle {
+  show(message: string = defaultBusyText(), options: BusyOptions = {}): BusyHandle {
     this.shown.push(message);
     this.graces.push(options.grace ?? 0);
     const handle: BusyHandle = {

@@ -8,7 +8,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { FlashCardComponent } from '../../components/flash-card/flash-card.component';
 import { DebugLog } from '../../platform/debug-log';
-import { Dialogs } from '../../platform/dialogs';
 import { Menus } from '../../platform/menus';
 import { Navigation } from '../../platform/navigation';
 import type { PictureSource } from '../../platform/pictures';
@@ -57,7 +56,6 @@ export class HomePage {
   readonly offlineSince = signal<number | undefined>(undefined);
 
   private readonly navigation = inject(Navigation);
-  private readonly dialogs = inject(Dialogs);
   private readonly menus = inject(Menus);
   private readonly log = inject(DebugLog);
   private readonly pictures = inject(ProfilePictures);
@@ -150,14 +148,7 @@ export class HomePage {
     const conditi = menuChoice(await this.menus.popover('PopoverPage', event).finally(() => (this.menuOpen = false)));
     if (conditi === MENU_CHOICE.benefits) {
       this.callBox.set(PANEL.benefits);
-    } else if (conditi === MENU_CHOICE.logout) {
-      const choice = await this.dialogs.confirm({
-        message: $localize`:@@menu.logout.confirm:Do you want to logout?`,
-        cancelText: $localize`:@@common.no:No`,
-        acceptText: $localize`:@@common.yes:Yes`,
-      });
-      if (choice !== 'accept') return;
-      this.card.signOut();
+    } else if (conditi === MENU_CHOICE.logout && (await this.card.logout())) {
       await this.navigation.setRoot('LoginPage');
     }
   }
