@@ -25,6 +25,8 @@ async function run({ url, config }) {
     scripting: Number(item.scripting),
     parse: Number(item.scriptParseCompile),
   }));
+  // Lighthouse lists the main thread's tasks over 50 ms; none listed means none that long.
+  const longTasks = (audits['long-tasks']?.details?.items ?? []).map((item) => Number(item.duration));
   const score = lhr.categories.performance?.score;
   return {
     score: typeof score === 'number' ? score * 100 : null,
@@ -32,6 +34,7 @@ async function run({ url, config }) {
     lcp: numeric(audits, 'largest-contentful-paint'),
     tbt: numeric(audits, 'total-blocking-time'),
     cls: numeric(audits, 'cumulative-layout-shift'),
+    longestTask: Math.max(0, ...longTasks),
     mainThread,
     scripts,
   };

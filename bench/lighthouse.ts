@@ -11,6 +11,8 @@ export interface LighthouseRun {
   readonly lcp: number;
   readonly tbt: number;
   readonly cls: number;
+  /** The longest main-thread task, ms; 0 when none is over 50 ms. */
+  readonly longestTask: number;
   /** Main-thread time by kind of work, ms. */
   readonly mainThread: Record<string, number>;
   /** Main-thread time by script, ms. */
@@ -74,7 +76,7 @@ export async function openLighthouse(): Promise<LighthouseSession> {
       // Figures Lighthouse could not take come back as null.
       const n = (v: number | null) => (v === null ? Number.NaN : v);
       const r = reply.result;
-      return { ...r, score: n(r.score), fcp: n(r.fcp), lcp: n(r.lcp), tbt: n(r.tbt), cls: n(r.cls) };
+      return { ...r, score: n(r.score), fcp: n(r.fcp), lcp: n(r.lcp), tbt: n(r.tbt), cls: n(r.cls), longestTask: n(r.longestTask) };
     },
     async close() {
       if (child.exitCode !== null) return;

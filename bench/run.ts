@@ -2,6 +2,7 @@
 // `npm run bench -- --quick`: one run of each, for a check that everything still works.
 // `npm run bench -- --service [--connections N]`: only the member service under load, no build and no browser.
 // `npm run bench -- --home`: only the way to the home screen's card and its turn (with the password test and the round trip).
+// `npm run bench -- --login`: only the page loads, the login load's CPU profile and Lighthouse.
 import { fork } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -57,12 +58,13 @@ const QUICK = argv.includes('--quick');
 const RUNS = QUICK ? 1 : 5;
 const SERVICE_ONLY = argv.includes('--service');
 const HOME_ONLY = argv.includes('--home');
+const LOGIN_ONLY = argv.includes('--login');
 const connectionsArg = argv.indexOf('--connections');
 /** Connections of the service's load (default 10). */
 const CONNECTIONS = connectionsArg >= 0 ? Number(argv[connectionsArg + 1]) : 10;
 if (!Number.isInteger(CONNECTIONS) || CONNECTIONS < 1) throw new Error('--connections takes a whole number of at least 1');
 /** A run of the service alone writes its own files, so that it never replaces a full run's. */
-const RESULT_NAME = SERVICE_ONLY ? 'service' : HOME_ONLY ? 'home' : 'latest';
+const RESULT_NAME = SERVICE_ONLY ? 'service' : HOME_ONLY ? 'home' : LOGIN_ONLY ? 'login' : 'latest';
 // Well above a full run's few minutes: a run that gets here is stuck, and stops rather than hang.
 const DEADLINE_MS = 12 * 60_000;
 
@@ -146,12 +148,13 @@ async function measureLoad(
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
 function lighthouseRows(login: LighthouseRun[], starter: LighthouseRun[]): void {
-  const metrics: Array<[keyof Pick<LighthouseRun, 'score' | 'fcp' | 'lcp' | 'tbt' | 'cls'>, string, 'score' | 'ms' | '']> = [
+  const metrics: Array<[keyof Pick<LighthouseRun, 'score' | 'fcp' | 'lcp' | 'tbt' | 'cls' | 'longestTask'>, string, 'score' | 'ms' | '']> = [
     ['score', 'performance score', 'score'],
     ['fcp', 'first contentful paint', 'ms'],
     ['lcp', 'largest contentful paint', 'ms'],
     ['tbt', 'total blocking time', 'ms'],
     ['cls', 'cumulative layout shift', ''],
+    ['longestTask', 'longest task (0: none over 50 ms)', 'ms'],
   ];
   for (const [key, label, unit] of metrics) {
     rows.add(
@@ -226,15 +229,25 @@ async function main(): Promise<void> {
     await firstSignIn(bench);
     await warmUp(bench);
     await pageLoads(bench);
-    await passwordTests(bench);
-    await roundTrips(bench);
-    await signIns(bench);
-    toCardRows(bench);
-    await turns(bench);
-    await memory(bench);
+    if (!LOGIN_ONLY) {
+      await passwordTests(bench);
+      await roundTrips(bench);
+      await signIns(bench);
+      toCardRows(bench);
+      await turns(bench);
+      await memory(bench);
+    }
     if (!HOME_ONLY) await cpuProfile(bench);
   } finally {
     await browser.close();
+  }
+  if (LOGIN_ONLY) {
+    await lighthouse(bench.pages);
+    await hosting.stop();
+    report(chromium);
+    clearTimeout(watchdog);
+    finish();
+    return;
   }
   if (HOME_ONLY) {
     await hosting.stop();
