@@ -148,14 +148,15 @@ async function measureLoad(
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
 function lighthouseRows(login: LighthouseRun[], starter: LighthouseRun[]): void {
-  const metrics: Array<[keyof Pick<LighthouseRun, 'score' | 'fcp' | 'lcp' | 'tbt' | 'cls' | 'longestTask'>, string, 'score' | 'ms' | '']> = [
-    ['score', 'performance score', 'score'],
-    ['fcp', 'first contentful paint', 'ms'],
-    ['lcp', 'largest contentful paint', 'ms'],
-    ['tbt', 'total blocking time', 'ms'],
-    ['cls', 'cumulative layout shift', ''],
-    ['longestTask', 'longest task (0: none over 50 ms)', 'ms'],
-  ];
+  const metrics: Array<[keyof Pick<LighthouseRun, 'score' | 'fcp' | 'lcp' | 'tbt' | 'cls' | 'longestTask'>, string, 'score' | 'ms' | '']> =
+    [
+      ['score', 'performance score', 'score'],
+      ['fcp', 'first contentful paint', 'ms'],
+      ['lcp', 'largest contentful paint', 'ms'],
+      ['tbt', 'total blocking time', 'ms'],
+      ['cls', 'cumulative layout shift', ''],
+      ['longestTask', 'longest task (0: none over 50 ms)', 'ms'],
+    ];
   for (const [key, label, unit] of metrics) {
     rows.add(
       'Lighthouse, mobile profile',

@@ -1,12 +1,20 @@
 import { TestBed } from '@angular/core/testing';
+import { yieldToInput } from '../platform/ahead';
 import { configureFakes, seed, settle, type Fakes } from '../testing/testbed';
 import { DRAWN_WAIT_MS, MyApp } from './app.component';
 import { runBackButtonPolicy } from './back-button';
 import { deepLinkTarget } from './deep-links';
 
+/** The root is placed in a task after the start's own, behind any input waiting: let that task run. */
+async function rootPlaced(): Promise<void> {
+  await settle();
+  await yieldToInput();
+  await settle();
+}
+
 /** Lets the first screen be drawn: the phone's set-up waits for the frame after it. */
 async function shown(): Promise<void> {
-  await settle();
+  await rootPlaced();
   for (let frame = 0; frame < 2; frame++) await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
   await settle();
 }
@@ -38,7 +46,7 @@ describe('MyApp start-up', () => {
   ])('with appLogin %s the root is %s, without waiting for the phone', async (_, appLogin, root) => {
     if (appLogin !== undefined) seed(fakes, { appLogin });
     const app = start();
-    await settle();
+    await rootPlaced();
     expect(app.rootPage()).toBe(root);
     expect(fakes.navigation.moves).toEqual([`setRoot ${root}`]);
     expect(fakes.phone.calls).toEqual([]);
@@ -231,7 +239,7 @@ describe('MyApp overlay code', () => {
     vi.spyOn(fakes.busy, 'preload').mockImplementation(() => void preloaded.push('busy'));
     vi.spyOn(fakes.dialogs, 'preload').mockImplementation(() => void preloaded.push('dialogs'));
     start();
-    await settle();
+    await rootPlaced();
     expect(fakes.navigation.moves).toEqual(['setRoot LoginPage']);
     // The code is fetched once the first screen has been painted.
     await shown();

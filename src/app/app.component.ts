@@ -11,7 +11,7 @@ import {
 } from '@angular/core';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
-import { DRAWN_WAIT_MS, ionicDrawn } from '../platform/ahead';
+import { DRAWN_WAIT_MS, ionicDrawn, yieldToInput } from '../platform/ahead';
 import { Busy } from '../platform/busy';
 import { DebugLog } from '../platform/debug-log';
 import { Dialogs } from '../platform/dialogs';
@@ -87,6 +87,8 @@ export class MyApp implements AfterViewInit {
     const linked = typeof location === 'undefined' ? undefined : deepLinkTarget(location.hash, false);
     const root = linked ?? (appLogin === true ? 'PartialPage' : 'LoginPage');
     this.rootPage.set(root);
+    // The shell is drawn; the first screen is made in a task of its own, after any input waiting.
+    await yieldToInput();
     await this.navigation.setRoot(root);
     // The screen's Ionic elements draw in frames of their own after it is placed.
     await ionicDrawn(topScreen(), DRAWN_WAIT_MS);

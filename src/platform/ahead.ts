@@ -37,6 +37,24 @@ export function whenIdle(): Promise<void> {
   });
 }
 
+/**
+ * Ends the current task so that a tap or a key waiting behind it is handled first, then goes on:
+ * `scheduler.yield()` where the browser has it (the rest runs ahead of other queued work), else a
+ * task of its own through a message, which no timer clamps.
+ */
+export function yieldToInput(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
+}
+
 // Held, so that the fetched and decoded pictures stay in the page's memory for the screen that shows them.
 const fetched = new Map<string, HTMLImageElement>();
 
