@@ -10,6 +10,7 @@ import {
 } from '@angular/core';
 import type { FrameworkDelegate } from '@ionic/core/components';
 import { SCREEN_OVER_ANOTHER, openedOverAnother } from './screen-host';
+import { yieldToInput } from './ahead';
 
 /**
  * How the root stack makes a screen: the component, attached to the application so its signals
@@ -23,7 +24,7 @@ export class ScreenDelegate implements FrameworkDelegate {
   private readonly environmentInjector = inject(EnvironmentInjector);
   private readonly made = new WeakMap<HTMLElement, ComponentRef<unknown>>();
 
-  attachViewToDom(container: HTMLElement, component: Type<unknown>, params?: unknown, cssClasses?: string[]): Promise<HTMLElement> {
+  async attachViewToDom(container: HTMLElement, component: Type<unknown>, params?: unknown, cssClasses?: string[]): Promise<HTMLElement> {
     // Whether there is a screen beneath to go back to: a push says so in its parameters.
     const elementInjector = Injector.create({ providers: [{ provide: SCREEN_OVER_ANOTHER, useValue: openedOverAnother(params) }] });
     const ref = createComponent(component, { environmentInjector: this.environmentInjector, elementInjector });
@@ -31,10 +32,12 @@ export class ScreenDelegate implements FrameworkDelegate {
     host.classList.add(...(cssClasses ?? []));
     container.appendChild(host);
     this.application.attachView(ref.hostView);
-    // The first update pass now, so the screen is complete before the stack shows it.
-    ref.changeDetectorRef.detectChanges();
     this.made.set(host, ref);
-    return Promise.resolve(host);
+    // Creating a screen and its first update pass are long pieces of work each: a tap waiting goes between.
+    await yieldToInput();
+    // The first update pass now, so the screen is complete before the stack shows it.
+    if (!ref.hostView.destroyed) ref.changeDetectorRef.detectChanges();
+    return host;
   }
 
   removeViewFromDom(_container: HTMLElement, host: HTMLElement): Promise<void> {
