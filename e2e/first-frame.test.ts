@@ -86,6 +86,39 @@ async function handedOver(held: Held): Promise<void> {
   await held.frame.waitFor({ state: 'detached', timeout: 45_000 });
 }
 
+/**
+ * Until Ionic's transitions (the labels floating up, the title bar) have ended. Ionic draws a field's new state in a
+ * frame of its own, so the transition it starts is under way two frames on.
+ */
+async function transitionsEnded(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+/**
+ * The share of pixels in which the first frame (with `typed` typed into one of its fields) and the app's own screen
+ * after the handover differ, each pictured once its image is drawn and nothing moves.
+ */
+async function pictureDifference(held: Held, typed?: { field: string; text: string }): Promise<number> {
+  // A blinking caret would make the two pictures differ by chance.
+  await held.page.addStyleTag({ content: 'input { caret-color: transparent !important; }' });
+  if (typed) {
+    await held.frame.getByLabel(typed.field).click();
+    await held.page.keyboard.type(typed.text);
+  }
+  await held.frame.locator('img').evaluate((img: HTMLImageElement) => img.decode());
+  await transitionsEnded(held.page);
+  const painted = await held.page.screenshot();
+  held.release();
+  await handedOver(held);
+  await shown(held.page)
+    .locator('img')
+    .evaluate((img: HTMLImageElement) => img.decode());
+  await transitionsEnded(held.page);
+  const real = await held.page.screenshot();
+  return differingShare(held.context, painted, real);
+}
+
 /** The field that has the focus, as the app sees it: its Ionic field's name, value and caret. */
 function focused(page: Page): Promise<{ name: string | null; value: string; caret: number | null } | null> {
   return page.evaluate(() => {
@@ -215,25 +248,7 @@ describe.each(SCREENS)('the first frame of the $screen screen', ({ signedIn, fie
       ...(userAgent ? { userAgent } : {}),
       colorScheme,
     });
-    // A blinking caret would make the two pictures differ by chance.
-    await held.page.addStyleTag({ content: 'input { caret-color: transparent !important; }' });
-    if (typing) {
-      await held.frame.getByLabel(field).click();
-      await held.page.keyboard.type(text);
-    }
-    await held.frame.locator('img').evaluate((img: HTMLImageElement) => img.decode());
-    // The labels float up in a short transition.
-    await held.page.waitForTimeout(500);
-    const painted = await held.page.screenshot();
-    held.release();
-    await handedOver(held);
-    await shown(held.page)
-      .locator('img')
-      .evaluate((img: HTMLImageElement) => img.decode());
-    // Ionic's own transitions (the title bar, the labels) end within a few frames.
-    await held.page.waitForTimeout(500);
-    const real = await held.page.screenshot();
-    const differing = await differingShare(held.context, painted, real);
+    const differing = await pictureDifference(held, typing ? { field, text } : undefined);
     // A word changed or a field moved differs in far more pixels than this.
     expect(differing).toBeLessThan(0.0005);
   });
@@ -299,19 +314,7 @@ describe.each(SCREENS)('the first frame of the $screen screen on a phone set to 
     ['the Android look, dark', undefined, 'dark'],
   ] as const)('looks like the real Arabic screen, in %s', async (_, userAgent, colorScheme) => {
     const held = await openHeld({ ...arabic, ...(userAgent ? { userAgent } : {}), colorScheme });
-    await held.page.addStyleTag({ content: 'input { caret-color: transparent !important; }' });
-    await held.frame.locator('img').evaluate((img: HTMLImageElement) => img.decode());
-    // The labels float up in a short transition.
-    await held.page.waitForTimeout(500);
-    const painted = await held.page.screenshot();
-    held.release();
-    await handedOver(held);
-    await shown(held.page)
-      .locator('img')
-      .evaluate((img: HTMLImageElement) => img.decode());
-    await held.page.waitForTimeout(500);
-    const real = await held.page.screenshot();
-    expect(await differingShare(held.context, painted, real)).toBeLessThan(0.0005);
+    expect(await pictureDifference(held)).toBeLessThan(0.0005);
   });
 
   it('is the English one on a phone in another language', async () => {

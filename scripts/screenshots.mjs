@@ -22,7 +22,74 @@ const LAYLA = '500000001';
 const MARIAM = '500000003';
 const NOBODY = '500000009';
 
-/** Each journey starts on a new phone (an empty store); its shots are taken in order. */
+/**
+ * The main screens again on a phone set another way (`{ colorScheme: 'dark' }`, `{ locale: 'ar-AE' }`), as two journeys
+ * (the second with a fingerprint reader), each picture `<prefix>-<file>`. `panels` names the home screen's panels to
+ * picture, in this order: call, message, social, renewal.
+ */
+function phoneSetTo(prefix, phone, panels) {
+  const shot = (file, show) => ({ file: `${prefix}-${file}`, show });
+  const panelShots = {
+    call: shot('panel-call.png', async (s) => s.panel(s.words.call, s.words.callHeading)),
+    message: shot('panel-message.png', async (s) => {
+      await s.panel(s.words.message, s.words.messageHeading);
+      await s.home.getByRole('textbox', { name: s.words.messageField }).fill(s.words.messageText);
+      await s.home.getByRole('combobox', { name: s.words.request }).selectOption('Contact me please');
+    }),
+    social: shot('panel-social.png', async (s) => {
+      await s.home.getByRole('button', { name: 'Follow ZUV' }).click();
+      await s.home.getByRole('button', { name: 'Facebook' }).waitFor();
+    }),
+    renewal: shot('panel-renewal.png', async (s) => {
+      await s.home.getByRole('button', { name: s.words.renewal }).click();
+      await s.home.getByRole('heading', { name: s.words.renewalHeading }).waitFor();
+    }),
+  };
+  return [
+    {
+      phone,
+      shots: [
+        shot('login.png', async (s) => s.title(s.words.login)),
+        shot('home-front.png', async (s) => s.signIn(KARIM)),
+        shot('home-back.png', async (s) => {
+          await s.home.getByRole('button', { name: s.words.frontShown }).click();
+          await s.home.getByRole('button', { name: s.words.call, exact: true }).waitFor();
+        }),
+        ...panels.map((panel) => panelShots[panel]),
+        shot('menu.png', async (s) => {
+          await s.home.getByRole('button', { name: s.words.menu }).click();
+          await s.page.getByRole('button', { name: s.words.logout }).waitFor();
+        }),
+        shot('unlock.png', async (s) => {
+          await s.back();
+          await s.page.getByRole('button', { name: s.words.logout }).waitFor({ state: 'detached' });
+          await s.page.reload();
+          await s.shown.getByLabel(s.words.password).waitFor();
+        }),
+      ],
+    },
+    {
+      phone,
+      reader: true,
+      shots: [
+        shot('home-family.png', async (s) => s.signIn(LAYLA)),
+        shot('settings.png', async (s) => s.fromMenu(s.words.settings)),
+        shot('profile.png', async (s) => {
+          await s.back();
+          await s.page.locator('ion-modal').waitFor({ state: 'detached' });
+          await s.back();
+          await s.page.getByRole('button', { name: s.words.logout }).waitFor({ state: 'detached' });
+          await s.fromMenu(s.words.profile);
+        }),
+      ],
+    },
+  ];
+}
+
+/**
+ * Each journey starts on a new phone (an empty store), set as its `phone` says (the browser context's colour scheme,
+ * locale); its shots are taken in order.
+ */
 const JOURNEYS = [
   {
     shots: [
@@ -222,78 +289,8 @@ const JOURNEYS = [
       },
     ],
   },
-  {
-    // The phone set to dark: the same screens in the dark palette.
-    dark: true,
-    shots: [
-      { file: 'dark-login.png', show: async (s) => s.title('Login') },
-      { file: 'dark-home-front.png', show: async (s) => s.signIn(KARIM) },
-      {
-        file: 'dark-home-back.png',
-        show: async (s) => {
-          await s.home.getByRole('button', { name: /front face shown/ }).click();
-          await s.home.getByRole('button', { name: 'Call', exact: true }).waitFor();
-        },
-      },
-      { file: 'dark-panel-call.png', show: async (s) => s.panel('Call', 'Call ZUV') },
-      {
-        file: 'dark-panel-message.png',
-        show: async (s) => {
-          await s.panel('Message', 'Message Us');
-          await s.home.getByRole('textbox', { name: 'Message' }).fill('Please call me about adding my son to my plan');
-          await s.home.getByRole('combobox', { name: 'I would like to' }).selectOption('Contact me please');
-        },
-      },
-      {
-        file: 'dark-panel-social.png',
-        show: async (s) => {
-          await s.home.getByRole('button', { name: 'Follow ZUV' }).click();
-          await s.home.getByRole('button', { name: 'Facebook' }).waitFor();
-        },
-      },
-      {
-        file: 'dark-panel-renewal.png',
-        show: async (s) => {
-          await s.home.getByRole('button', { name: 'Membership renewal' }).click();
-          await s.home.getByRole('heading', { name: 'Membership Renew' }).waitFor();
-        },
-      },
-      {
-        file: 'dark-menu.png',
-        show: async (s) => {
-          await s.home.getByRole('button', { name: 'Menu' }).click();
-          await s.page.getByRole('button', { name: 'Logout' }).waitFor();
-        },
-      },
-      {
-        file: 'dark-unlock.png',
-        show: async (s) => {
-          await s.back();
-          await s.page.getByRole('button', { name: 'Logout' }).waitFor({ state: 'detached' });
-          await s.page.reload();
-          await s.shown.getByLabel('Password').waitFor();
-        },
-      },
-    ],
-  },
-  {
-    dark: true,
-    reader: true,
-    shots: [
-      { file: 'dark-home-family.png', show: async (s) => s.signIn(LAYLA) },
-      { file: 'dark-settings.png', show: async (s) => s.fromMenu('Settings') },
-      {
-        file: 'dark-profile.png',
-        show: async (s) => {
-          await s.back();
-          await s.page.locator('ion-modal').waitFor({ state: 'detached' });
-          await s.back();
-          await s.page.getByRole('button', { name: 'Logout' }).waitFor({ state: 'detached' });
-          await s.fromMenu('My Profile');
-        },
-      },
-    ],
-  },
+  // The phone set to dark: the same screens in the dark palette.
+  ...phoneSetTo('dark', { colorScheme: 'dark' }, ['call', 'message', 'social', 'renewal']),
   {
     shots: [
       // Her membership ended ten days before the demo data was made.
@@ -315,70 +312,8 @@ const JOURNEYS = [
       },
     ],
   },
-  {
-    // A phone set to Arabic: the app in Arabic, right to left.
-    locale: 'ar-AE',
-    shots: [
-      { file: 'ar-login.png', show: async (s) => s.title(s.words.login) },
-      { file: 'ar-home-front.png', show: async (s) => s.signIn(KARIM) },
-      {
-        file: 'ar-home-back.png',
-        show: async (s) => {
-          await s.home.getByRole('button', { name: /الوجه الأمامي ظاهر/ }).click();
-          await s.home.getByRole('button', { name: 'اتصال', exact: true }).waitFor();
-        },
-      },
-      {
-        file: 'ar-panel-message.png',
-        show: async (s) => {
-          await s.panel('رسالة', 'راسلنا');
-          await s.home.getByRole('textbox', { name: 'الرسالة' }).fill('أرجو الاتصال بي بخصوص إضافة ابني إلى عضويتي');
-          await s.home.getByRole('combobox', { name: 'أرغب في' }).selectOption('Contact me please');
-        },
-      },
-      {
-        file: 'ar-panel-renewal.png',
-        show: async (s) => {
-          await s.home.getByRole('button', { name: 'تجديد العضوية' }).click();
-          await s.home.getByRole('heading', { name: 'تجديد العضوية' }).waitFor();
-        },
-      },
-      {
-        file: 'ar-menu.png',
-        show: async (s) => {
-          await s.home.getByRole('button', { name: 'القائمة' }).click();
-          await s.page.getByRole('button', { name: 'تسجيل الخروج' }).waitFor();
-        },
-      },
-      {
-        file: 'ar-unlock.png',
-        show: async (s) => {
-          await s.back();
-          await s.page.getByRole('button', { name: 'تسجيل الخروج' }).waitFor({ state: 'detached' });
-          await s.page.reload();
-          await s.shown.getByLabel('كلمة المرور').waitFor();
-        },
-      },
-    ],
-  },
-  {
-    locale: 'ar-AE',
-    reader: true,
-    shots: [
-      { file: 'ar-home-family.png', show: async (s) => s.signIn(LAYLA) },
-      { file: 'ar-settings.png', show: async (s) => s.fromMenu('الإعدادات') },
-      {
-        file: 'ar-profile.png',
-        show: async (s) => {
-          await s.back();
-          await s.page.locator('ion-modal').waitFor({ state: 'detached' });
-          await s.back();
-          await s.page.getByRole('button', { name: 'تسجيل الخروج' }).waitFor({ state: 'detached' });
-          await s.fromMenu('ملفي الشخصي');
-        },
-      },
-    ],
-  },
+  // A phone set to Arabic: the app in Arabic, right to left.
+  ...phoneSetTo('ar', { locale: 'ar-AE' }, ['message', 'renewal']),
   {
     // The phone's text at twice its size (the root size Ionic's sizes derive from).
     largeText: true,
@@ -417,7 +352,7 @@ const JOURNEYS = [
 
 const VIEWPORT = { width: 360, height: 740 };
 
-/** The words the journeys find the sign-in by, in each language the app speaks. */
+/** The words the journeys find the sign-in and the main screens by, in each language the app speaks. */
 const WORDS = {
   en: {
     login: 'Login',
@@ -430,6 +365,20 @@ const WORDS = {
     submit: 'SUBMIT',
     greeting: /^Hi, \S/,
     menu: 'Menu',
+    frontShown: /front face shown/,
+    call: 'Call',
+    callHeading: 'Call ZUV',
+    message: 'Message',
+    messageHeading: 'Message Us',
+    messageField: 'Message',
+    messageText: 'Please call me about adding my son to my plan',
+    request: 'I would like to',
+    renewal: 'Membership renewal',
+    renewalHeading: 'Membership Renew',
+    logout: 'Logout',
+    password: 'Password',
+    settings: 'Settings',
+    profile: 'My Profile',
   },
   ar: {
     login: 'تسجيل الدخول',
@@ -442,6 +391,20 @@ const WORDS = {
     submit: 'إرسال',
     greeting: /^مرحباً، \S/,
     menu: 'القائمة',
+    frontShown: /الوجه الأمامي ظاهر/,
+    call: 'اتصال',
+    callHeading: 'الاتصال بـ ZUV',
+    message: 'رسالة',
+    messageHeading: 'راسلنا',
+    messageField: 'الرسالة',
+    messageText: 'أرجو الاتصال بي بخصوص إضافة ابني إلى عضويتي',
+    request: 'أرغب في',
+    renewal: 'تجديد العضوية',
+    renewalHeading: 'تجديد العضوية',
+    logout: 'تسجيل الخروج',
+    password: 'كلمة المرور',
+    settings: 'الإعدادات',
+    profile: 'ملفي الشخصي',
   },
 };
 
@@ -622,8 +585,8 @@ async function main() {
         hasTouch: true,
         isMobile: true,
         serviceWorkers: 'block',
-        colorScheme: journey.dark ? 'dark' : 'light',
-        ...(journey.locale ? { locale: journey.locale } : {}),
+        colorScheme: 'light',
+        ...journey.phone,
       });
       if (journey.reader) {
         await context.addInitScript(standInReader);
@@ -641,7 +604,7 @@ async function main() {
       const page = await context.newPage();
       page.on('pageerror', (error) => say(`  page error: ${error.message}`));
       await page.goto(service.url);
-      const s = stage(page, service, journey.locale?.startsWith('ar') ? WORDS.ar : WORDS.en);
+      const s = stage(page, service, journey.phone?.locale?.startsWith('ar') ? WORDS.ar : WORDS.en);
       // Later shots build on the earlier ones of the journey, so each is walked through; only the wanted are written.
       const last = journey.shots.findLastIndex((shot) => wanted(shot.file));
       for (const shot of journey.shots.slice(0, last + 1)) {
