@@ -206,3 +206,22 @@ describe('a whole member journey on a phone set to Arabic', () => {
     expect([...arabic.log].sort()).toEqual([...english.log].sort());
   });
 });
+
+describe('a phone set to Arabic on which the app cannot start', () => {
+  it('says so in Arabic, right to left, before any translation has come', async () => {
+    const context = await run.browser.newContext({ viewport: { width: 412, height: 823 }, locale: LOCALES.ar });
+    closers.push(() => context.close());
+    // The Arabic texts never come, so the app cannot start in the phone's language.
+    await context.route(/\/chunk-[^/]*\.js$/, async (route) => {
+      const response = await route.fetch();
+      if ((await response.text()).includes('يرجى الانتظار')) await route.abort();
+      else await route.fulfill({ response });
+    });
+    const page = await context.newPage();
+    await page.goto(run.service.url);
+    await page.waitForFunction(() => !document.querySelector('app-root'));
+    await expect(
+      page.evaluate(() => ({ text: document.body.textContent, dir: document.documentElement.dir, lang: document.documentElement.lang })),
+    ).resolves.toEqual({ text: 'تعذّر تشغيل التطبيق. يرجى إعادة التحميل.', dir: 'rtl', lang: 'ar' });
+  });
+});

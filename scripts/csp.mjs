@@ -20,7 +20,7 @@ export function sourceOf(address, { originOnly = false } = {}) {
 
 /** The policy for this page: its inline scripts and inline event handlers are allowed by their hashes only. */
 export function policyFor(html, { memberServiceUrl, pictureServerUrl } = {}) {
-  // Data blocks (the first frame's drawn screens, `type="text/html"`) never run: no hash for them.
+  // Data blocks (the first frame's drawn screens, `type="text/html"`, and their sheets, `"text/css"`) never run: no hash for them.
   const runs = (attributes) => !/\stype="(?!module"|text\/javascript")[^"]*"/.test(attributes);
   const inlineScripts = [...html.matchAll(/<script(?![^>]*\ssrc=)([^>]*)>([\s\S]*?)<\/script>/g)]
     .filter((m) => runs(m[1] ?? ''))

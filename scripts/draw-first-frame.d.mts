@@ -14,3 +14,11 @@ export function renameMarkup(html: string): string;
 export function insertFrames(html: string, screens: string): string;
 /** Draws the first frames from the built app in `dir` into its index.html (needs Chromium). */
 export function drawFirstFrames(dir: string): Promise<void>;
+/** The rules of a sheet without the custom properties that neither it nor `readers` read through `var()`. */
+export function withoutUnreadProperties(css: string, readers: readonly string[]): string;
+/** A style sheet the drawn screens share, as a numbered data block of index.html. */
+export function sheetBlock(index: number, css: string): string;
+/** A drawn screen as index.html builds it: each of its sheet slots filled from `sheets` (number to text). */
+export function withSheets(html: string, sheets: ReadonlyMap<string, string>): string;
+/** The numbered sheets the drawn screens of a built index.html share. */
+export function sheetsOf(indexHtml: string): Map<string, string>;

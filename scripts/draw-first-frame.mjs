@@ -439,50 +439,181 @@ async function drawFrame(browser, dir, variant) {
       if (!used.has(rule.styleSheetId)) used.set(rule.styleSheetId, new Set());
       used.get(rule.styleSheetId).add(rule.startOffset);
     }
-    const texts = new Map();
-    const rulesOf = async (ids) => {
-      let css = '';
+    const sheetsOf = async (ids) => {
+      const list = [];
       for (const id of ids) {
-        if (!texts.has(id)) {
-          const { text } = await cdp.send('CSS.getStyleSheetText', { styleSheetId: id });
-          texts.set(id, usedRules(text, used.get(id) ?? new Set()));
-        }
-        css += texts.get(id);
+        const { text } = await cdp.send('CSS.getStyleSheetText', { styleSheetId: id });
+        list.push({ text, used: used.get(id) ?? new Set() });
       }
-      return css;
+      return list;
     };
-
-    let html = renameMarkup(markup);
-    for (let index = 0; index < shadowCount; index++) {
-      const css = await rulesOf(shadowSheets[index]);
-      html = html.replace(`<style data-ff-css="${index}"></style>`, () => (css ? `<style>${css}</style>` : ''));
-    }
-    const attributes = {
-      'data-screen': variant.screen,
-      'data-mode': variant.mode,
-      'data-lang': lang,
-      'data-states': JSON.stringify(states),
+    const roots = [];
+    for (let index = 0; index < shadowCount; index++) roots.push(await sheetsOf(shadowSheets[index]));
+    return {
+      attributes: {
+        'data-screen': variant.screen,
+        'data-mode': variant.mode,
+        'data-lang': lang,
+        'data-states': JSON.stringify(states),
+      },
+      mode: variant.mode,
+      html: renameMarkup(markup),
+      documentSheets: await sheetsOf(documentIds),
+      roots,
     };
-    return dataBlock(attributes, `<style>${withoutRepeats(await rulesOf(documentIds))}</style>${html}`);
   } finally {
     await context.close();
   }
+}
+
+/** A style sheet as one drawn screen met it: its text, and the offsets of the rules the screen used. */
+function mergeSheets(lists) {
+  // Every screen of a look reads the same sheets in about the same order: merged by text, each sheet
+  // where it first came after the one before it, with the rules any of the screens used.
+  const order = [];
+  const usedByText = new Map();
+  for (const list of lists) {
+    let after = -1;
+    for (const { text, used } of list) {
+      let at = order.indexOf(text);
+      if (at < 0) {
+        order.splice(after + 1, 0, text);
+        at = after + 1;
+        usedByText.set(text, new Set());
+      }
+      for (const offset of used) usedByText.get(text).add(offset);
+      after = Math.max(after, at);
+    }
+  }
+  return order.map((text) => usedRules(text, usedByText.get(text)));
+}
+
+const VAR = /var\(\s*(--[\w-]+)/g;
+
+/**
+ * The rules of `css` without the custom properties nothing reads: Ionic's palette sets some
+ * hundred of them on the root, of which a first screen reads a few. Read means named in a `var()` of
+ * this sheet or of `readers` (the screens' own markup and shadow sheets), or of a property kept.
+ */
+export function withoutUnreadProperties(css, readers) {
+  const root = postcss.parse(css);
+  const declared = new Map();
+  const read = new Set();
+  const note = (text) => {
+    for (const [, name] of text.matchAll(VAR)) read.add(name);
+  };
+  for (const text of readers) note(text);
+  root.walkDecls((decl) => {
+    if (decl.prop.startsWith('--')) {
+      if (!declared.has(decl.prop)) declared.set(decl.prop, []);
+      declared.get(decl.prop).push(decl);
+    } else note(decl.value);
+  });
+  const queue = [...read];
+  while (queue.length) {
+    for (const decl of declared.get(queue.pop()) ?? []) {
+      for (const [, name] of decl.value.matchAll(VAR)) {
+        if (!read.has(name)) {
+          read.add(name);
+          queue.push(name);
+        }
+      }
+    }
+  }
+  for (const [name, decls] of declared) if (!read.has(name)) for (const decl of decls) decl.remove();
+  const empty = (node) =>
+    (node.type === 'rule' || (node.type === 'atrule' && GROUPS.has(node.name.toLowerCase()))) && node.nodes?.length === 0;
+  let removed = true;
+  while (removed) {
+    removed = false;
+    root.walk((node) => {
+      if (empty(node)) {
+        node.remove();
+        removed = true;
+      }
+    });
+  }
+  return root.toString();
+}
+
+/** A style sheet the drawn screens share, as a data block of its own. */
+export function sheetBlock(index, css) {
+  if (/<\/script|<!--/i.test(css)) throw new Error('a style sheet cannot hold </script or <!--: it would end its data block early');
+  return `<script type="text/css" data-ff-sheet="${index}">${css}</script>`;
+}
+
+/** Where a drawn screen takes a shared sheet: index.html puts the sheet's text there before it builds the screen. */
+const SHEET_SLOT = /<style data-ff-sheet="(\d+)"><\/style>/g;
+
+/**
+ * A drawn screen as index.html builds it: each slot filled with its sheet. `sheets` maps a
+ * sheet's number to its text.
+ */
+export function withSheets(html, sheets) {
+  return html.replace(SHEET_SLOT, (_, index) => `<style>${sheets.get(index) ?? ''}</style>`);
+}
+
+/** The numbered sheets of a built index.html. */
+export function sheetsOf(indexHtml) {
+  return new Map([...indexHtml.matchAll(/<script type="text\/css" data-ff-sheet="(\d+)">([\s\S]*?)<\/script>/g)].map((m) => [m[1], m[2]]));
+}
+
+/**
+ * The drawn screens for index.html, each style sheet once: the page's rules one sheet per look,
+ * shared by both screens and every language (they differ in their own markup and `dir` only), and
+ * each shadow root's sheet once for all the roots and screens that use it. The screen picked is built
+ * with its sheets filled in; the rest of the page's bytes are read only.
+ */
+export function withSharedSheets(frames) {
+  const sheets = [];
+  const number = (css) => {
+    let index = sheets.indexOf(css);
+    if (index < 0) index = sheets.push(css) - 1;
+    return index;
+  };
+  const slot = (css) => (css ? `<style data-ff-sheet="${number(css)}"></style>` : '');
+  // Shadow roots: one sheet for the same text wherever it is adopted, with the rules any screen used.
+  const shadowTexts = new Map();
+  for (const frame of frames) {
+    for (const list of frame.roots) {
+      for (const { text, used } of list) {
+        if (!shadowTexts.has(text)) shadowTexts.set(text, new Set());
+        for (const offset of used) shadowTexts.get(text).add(offset);
+      }
+    }
+  }
+  const shadowCss = new Map([...shadowTexts].map(([text, used]) => [text, usedRules(text, used)]));
+  const bodies = frames.map((frame) => {
+    let html = frame.html;
+    frame.roots.forEach((list, index) => {
+      const css = list.map(({ text }) => shadowCss.get(text)).join('');
+      html = html.replace(`<style data-ff-css="${index}"></style>`, () => slot(css));
+    });
+    return html;
+  });
+  const pageSheets = new Map();
+  for (const mode of new Set(frames.map((f) => f.mode))) {
+    const ofMode = frames.map((frame, index) => ({ frame, index })).filter(({ frame }) => frame.mode === mode);
+    const merged = withoutRepeats(mergeSheets(ofMode.map(({ frame }) => frame.documentSheets)).join(''));
+    const readers = ofMode.map(({ index }) => bodies[index]).concat([...shadowCss.values()]);
+    pageSheets.set(mode, slot(withoutUnreadProperties(merged, readers)));
+  }
+  const blocks = frames.map((frame, index) => dataBlock(frame.attributes, pageSheets.get(frame.mode) + bodies[index]));
+  return sheets.map((css, index) => sheetBlock(index, css)).join('') + blocks.join('');
 }
 
 /** Draws every frame from the built app in `dir` and puts them into its index.html. */
 export async function drawFirstFrames(dir) {
   const browser = await chromium.launch({ executablePath: ensureChromium() });
   try {
-    let screens = '';
-    let count = 0;
+    const frames = [];
     for (const language of LANGUAGES) {
       for (const look of LOOKS) {
-        for (const screen of SCREENS) {
-          screens += await drawFrame(browser, dir, { ...screen, ...look, ...language });
-          count++;
-        }
+        for (const screen of SCREENS) frames.push(await drawFrame(browser, dir, { ...screen, ...look, ...language }));
       }
     }
+    const count = frames.length;
+    const screens = withSharedSheets(frames);
     const index = join(dir, 'index.html');
     writeFileSync(index, insertFrames(readFileSync(index, 'utf8'), screens));
     process.stdout.write(

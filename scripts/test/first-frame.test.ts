@@ -9,8 +9,11 @@ import {
   insertFrames,
   renameMarkup,
   renameSelector,
+  sheetsOf,
   usedRules,
+  withSheets,
   withoutRepeats,
+  withoutUnreadProperties,
 } from '../draw-first-frame.mjs';
 
 // The first frame is a copy of the live screen in the same document: nothing in it may carry a name
@@ -72,6 +75,23 @@ describe('the rules kept for the copy', () => {
 
   it('are none for a sheet the screen did not use, but for its fonts', () => {
     expect(usedRules(sheet, new Set())).toBe('@font-face{font-family:Face;src:url(face.woff2)}');
+  });
+});
+
+describe("the page's custom properties", () => {
+  const sheet =
+    '[data-ff-root]{--brand:navy;--brand-rgb:0,0,128;--unread:red;--text:var(--brand)}' +
+    '@media (prefers-color-scheme:dark){[data-ff-root]{--unread:blue}}.title{color:var(--text)}';
+
+  it('keep those read, through other properties too, and lose the rest with the rules they leave empty', () => {
+    expect(withoutUnreadProperties(sheet, [])).toBe('[data-ff-root]{--brand:navy;--text:var(--brand)}.title{color:var(--text)}');
+  });
+
+  it.each([
+    ['a shadow sheet', ':host{background:rgb(var(--brand-rgb))}'],
+    ['an inline style of the markup', '<div style="color: rgb(var( --brand-rgb ))">'],
+  ])('count a read in %s', (_, reader) => {
+    expect(withoutUnreadProperties(sheet, [reader])).toContain('--brand-rgb:0,0,128');
   });
 });
 
@@ -157,11 +177,13 @@ describe('frames drawn from an app', () => {
     if (change) writeFileSync(join(dir, 'index.html'), change(readFileSync(join(dir, 'index.html'), 'utf8')));
     await drawFirstFrames(dir);
     const html = readFileSync(join(dir, 'index.html'), 'utf8');
+    // Each screen as the page builds it: with the style sheets it shares with the others filled in.
+    const sheets = sheetsOf(html);
     const frames = new Map<string, string>();
     for (const [block, screen, mode] of html.matchAll(
       /<script type="text\/html" data-screen="(\w+)" data-mode="(\w+)"[\s\S]*?<\/script>/g,
     )) {
-      frames.set(`${screen} ${mode}`, block);
+      frames.set(`${screen} ${mode}`, withSheets(block, sheets));
     }
     return frames;
   }

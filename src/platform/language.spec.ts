@@ -1,5 +1,6 @@
 import { clearTranslations } from '@angular/localize';
-import { appLanguage, currentLanguage, readingLocale, startInLanguage } from './language';
+import { Capacitor } from '@capacitor/core';
+import { appLanguage, currentLanguage, phoneLanguageTag, readingLocale, startInLanguage } from './language';
 
 describe('the app language for the phone language', () => {
   it.each([
@@ -51,5 +52,22 @@ describe('starting in a language', () => {
     const locale = readingLocale();
     expect(locale).toBeDefined();
     expect(new Intl.NumberFormat(locale).format(2026)).toMatch(/^2,?026$/);
+  });
+});
+
+describe("reading the phone's language", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    // The web view settles it on a phone too: the native bridge is not asked.
+    ['a phone whose web view says English', true, 'en-GB', 'en-GB', false],
+    ['a phone whose web view says Arabic', true, 'ar-AE', 'ar-AE', false],
+    ['a phone whose web view says nothing', true, '', 'ar', true],
+    ['the web, saying nothing', false, '', '', false],
+  ] as const)('%s', async (_, native, webView, tag, asked) => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
+    const device = vi.fn(() => Promise.resolve('ar'));
+    await expect(phoneLanguageTag(webView, device)).resolves.toBe(tag);
+    expect(device).toHaveBeenCalledTimes(asked ? 1 : 0);
   });
 });

@@ -9,19 +9,26 @@ export function appLanguage(tag: string | null | undefined): AppLanguage {
 }
 
 /**
- * The phone's language: the device's own through Capacitor on Android and iOS, the browser's on the web.
- * Read once, before the app starts; a device that cannot say gives the web view's.
+ * The phone's language, read once before the app starts. The web view's own comes first: it follows
+ * the phone's (iOS reports it once the app declares the language) and it is what index.html chose the
+ * first frame by, so English phones do not wait on the native bridge; the device's language through
+ * Capacitor only when the web view does not say.
  */
-export async function phoneLanguageTag(): Promise<string | undefined> {
-  if (Capacitor.isNativePlatform()) {
-    try {
-      const { Device } = await import('@capacitor/device');
-      return (await Device.getLanguageCode()).value;
-    } catch {
-      // The web view follows the phone's language too.
-    }
+export async function phoneLanguageTag(
+  webView: string | undefined = typeof navigator === 'undefined' ? undefined : navigator.language,
+  deviceLanguage: () => Promise<string> = nativeLanguageCode,
+): Promise<string | undefined> {
+  if (webView?.trim() || !Capacitor.isNativePlatform()) return webView;
+  try {
+    return await deviceLanguage();
+  } catch {
+    return webView;
   }
-  return typeof navigator === 'undefined' ? undefined : navigator.language;
+}
+
+async function nativeLanguageCode(): Promise<string> {
+  const { Device } = await import('@capacitor/device');
+  return (await Device.getLanguageCode()).value;
 }
 
 /** Where the app formats a date for reading: the locale of the language it runs in, with Western digits. */
