@@ -138,6 +138,15 @@ async function signedIn(phone: Phone, national: string, init?: (page: Page) => P
 
 describe.each(PHONES)('every screen and state passes the accessibility audit, $appearance, $language', (phone) => {
   const w = wordsOf(phone.language);
+  // A screen of the menu, open once its title is up.
+  const openFromMenu = async (page: Page, item: string): Promise<void> => {
+    await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.userProfile') !== null);
+    await shown(page)
+      .getByRole('button', { name: w('Menu') })
+      .click();
+    await page.getByRole('button', { name: w(item) }).click();
+    await title(page, w(item)).waitFor();
+  };
   it('the login form, its one-time password and the pending enquiry', async () => {
     const page = await fresh(phone);
     await audit(page, 'login form');
@@ -289,12 +298,7 @@ describe.each(PHONES)('every screen and state passes the accessibility audit, $a
 
   it('the profile screen and its one-time password', async () => {
     const page = await signedIn(phone, MEMBER);
-    await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.userProfile') !== null);
-    await shown(page)
-      .getByRole('button', { name: w('Menu') })
-      .click();
-    await page.getByRole('button', { name: w('My Profile') }).click();
-    await title(page, w('My Profile')).waitFor();
+    await openFromMenu(page, 'My Profile');
     await overMenu(page).getByLabel(w('Mobile')).waitFor();
     await audit(page, 'profile');
     await overMenu(page).getByLabel(w('Mobile')).fill('971500000078');
@@ -313,12 +317,7 @@ describe.each(PHONES)('every screen and state passes the accessibility audit, $a
 
   it('the settings', async () => {
     const page = await signedIn(phone, MEMBER, (opened) => standInFingerprintReader(opened));
-    await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.userProfile') !== null);
-    await shown(page)
-      .getByRole('button', { name: w('Menu') })
-      .click();
-    await page.getByRole('button', { name: w('Settings') }).click();
-    await title(page, w('Settings')).waitFor();
+    await openFromMenu(page, 'Settings');
     await overMenu(page).getByText(w('Enable Fingerprint')).waitFor();
     await audit(page, 'settings');
   });

@@ -2,7 +2,7 @@ import { platformBrowser } from '@angular/platform-browser';
 import { AppModule } from './app/app.module';
 import { coverFromOtherEyes } from './platform/privacy-screen';
 import { handOverFirstFrame } from './app/shell-handover';
-import { appLanguage, phoneLanguageTag, startInLanguage, type AppLanguage } from './platform/language';
+import { appLanguage, phoneLanguageTag, startInLanguage, writeRightToLeft, type AppLanguage } from './platform/language';
 import { yieldToInput } from './platform/ahead';
 
 /** Shown when the app cannot start, before its translations may have loaded: so in both languages here. */
@@ -27,9 +27,6 @@ phoneLanguageTag()
   // Nothing on the login or unlock screen needs hiding from the app switcher: the card comes later.
   .then(() => void coverFromOtherEyes())
   .catch(() => {
-    if (language === 'ar') {
-      document.documentElement.lang = 'ar';
-      document.documentElement.dir = 'rtl';
-    }
+    if (language === 'ar') writeRightToLeft();
     document.body.textContent = COULD_NOT_START[language];
   });

@@ -54,6 +54,11 @@ export async function startInLanguage(language: AppLanguage, doc: Document = doc
   ]);
   loadTranslations(catalogue.translations);
   $localize.locale = 'ar-AE';
+  writeRightToLeft(doc);
+}
+
+/** The document in Arabic, right to left; also for the start-up failure, whose text is not translated by the catalogue. */
+export function writeRightToLeft(doc: Document = document): void {
   doc.documentElement.lang = 'ar';
   doc.documentElement.dir = 'rtl';
 }
