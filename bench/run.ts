@@ -25,7 +25,7 @@ import {
 } from './flows';
 import { startHosting, type Hosting } from './hosting';
 import { openLighthouse, type LighthouseRun } from './lighthouse';
-import { load, type LoadResult } from './load';
+import { load, type LoadResult, type LoadTarget } from './load';
 import { BUILDS, RESULTS_DIR } from './paths';
 import type { Sighting, Target } from './probe';
 import { startProfile, stopProfile, summarize, type ProfileSummary } from './profile';
@@ -296,18 +296,31 @@ const CROWD_CONNECTIONS = 200;
 function signInCrowdPhase(hosting: Hosting): Promise<void> {
   return phase(`member service: sign-in at ${CROWD_CONNECTIONS} connections, ${RUNS} rounds`, async () => {
     const url = `${hosting.urls.load}/t/api/v1/auth/login`;
-    let next = 10_000_000 + Math.floor(Math.random() * 80_000_000);
-    const body = () => JSON.stringify({ mobile: `9715${String(next++)}`, password: PASSWORD, confirm_password: PASSWORD });
-    const sample = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: body() });
-    if (!sample.ok) throw new Error(`auth/login answered ${sample.status}`);
-    const bytes = Buffer.byteLength(await sample.text());
-    const limits = { amount: 4_000, maxSeconds: 10, connections: CROWD_CONNECTIONS };
-    const targets = { bare: { url: `${await hosting.bare(bytes)}/bare` }, 'auth/login': { url, method: 'POST' as const, body } };
+    const signIns = freshSignIns(url);
+    const sample = signIns(1);
+    const sent = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: sample.body?.template.replaceAll('{n}', String(sample.body.from)),
+    });
+    if (!sent.ok) throw new Error(`auth/login answered ${sent.status}`);
+    const bytes = Buffer.byteLength(await sent.text());
+    // The bare route's run about as long as the sign-ins' (4,000 of its requests would be over before
+    // the 200 connections had all opened, a figure of the opening rather than of the serving).
+    const limits = {
+      bare: { amount: 40_000, maxSeconds: 10, connections: CROWD_CONNECTIONS },
+      'auth/login': { amount: 4_000, maxSeconds: 10, connections: CROWD_CONNECTIONS },
+    };
+    const bareTarget = { url: `${await hosting.bare(bytes)}/bare` };
+    const targets = { bare: () => bareTarget, 'auth/login': signIns };
     const results: Record<keyof typeof targets, LoadResult[]> = { bare: [], 'auth/login': [] };
-    for (const target of Object.values(targets)) await load(target, { ...limits, amount: limits.amount / 5 });
+    for (const name of ['bare', 'auth/login'] as const) {
+      const amount = limits[name].amount / 5;
+      await load(targets[name](amount), { ...limits[name], amount });
+    }
     for (let round = 0; round < RUNS; round++) {
       for (const name of ['bare', 'auth/login'] as const) {
-        const result = await load(targets[name], limits);
+        const result = await load(targets[name](limits[name].amount), limits[name]);
         if (result.failures > 0) throw new Error(`${name}: ${result.failures} of ${result.requests} requests failed`);
         results[name].push(result);
       }
@@ -714,6 +727,21 @@ function sizes(budgets: Budget[], firstScreen: Partial<Record<'login' | 'unlock'
   };
 }
 
+/**
+ * auth/login for numbers nobody has: each request a new one, as many people signing in would be, so
+ * the hourly limit of codes per number never answers in the service's place. Each run of `amount`
+ * requests takes a range of numbers of its own.
+ */
+function freshSignIns(url: string): (amount: number) => LoadTarget {
+  let next = 10_000_000 + Math.floor(Math.random() * 80_000_000);
+  const template = JSON.stringify({ mobile: '9715{n}', password: PASSWORD, confirm_password: PASSWORD });
+  return (amount) => {
+    const from = next;
+    next += amount;
+    return { url, method: 'POST', body: { template, from } };
+  };
+}
+
 /** A token of a demo member on the load test's service instance. */
 async function loadToken(hosting: Hosting, mobile = MEMBER_MOBILE): Promise<string> {
   const base = `${hosting.urls.load}/t/api/v1/`;
@@ -743,32 +771,24 @@ async function serviceLoad(hosting: Hosting): Promise<void> {
   if (!user.ok) throw new Error(`get-user answered ${user.status}`);
   const bareUrl = `${await hosting.bare(bytes)}/bare`;
 
-  // Numbers nobody has: each request a new one, as many members signing in would be, so the hourly
-  // limit of codes per number never answers in the service's place.
-  let next = 10_000_000 + Math.floor(Math.random() * 80_000_000);
+  const bareTarget = { url: bareUrl };
+  const userTarget = { url: `${base}get-user`, headers: { authorization: token } };
   const targets = {
-    bare: { target: { url: bareUrl }, limits: { amount: 15_000, maxSeconds: 10, connections: CONNECTIONS } },
-    'get-user': {
-      target: { url: `${base}get-user`, headers: { authorization: token } },
-      limits: { amount: 6_000, maxSeconds: 10, connections: CONNECTIONS },
-    },
-    'auth/login': {
-      target: {
-        url: `${base}auth/login`,
-        method: 'POST' as const,
-        body: () => JSON.stringify({ mobile: `9715${String(next++)}`, password: PASSWORD, confirm_password: PASSWORD }),
-      },
-      limits: { amount: 2_500, maxSeconds: 10, connections: CONNECTIONS },
-    },
+    bare: { target: () => bareTarget, limits: { amount: 15_000, maxSeconds: 10, connections: CONNECTIONS } },
+    'get-user': { target: () => userTarget, limits: { amount: 6_000, maxSeconds: 10, connections: CONNECTIONS } },
+    'auth/login': { target: freshSignIns(`${base}auth/login`), limits: { amount: 2_500, maxSeconds: 10, connections: CONNECTIONS } },
   };
   const results: Record<keyof typeof targets, LoadResult[]> = { bare: [], 'get-user': [], 'auth/login': [] };
   // One short pass each first, so that every figure is of warm code.
-  for (const { target, limits } of Object.values(targets)) await load(target, { ...limits, amount: Math.floor(limits.amount / 5) });
+  for (const { target, limits } of Object.values(targets)) {
+    const amount = Math.floor(limits.amount / 5);
+    await load(target(amount), { ...limits, amount });
+  }
   for (let round = 0; round < RUNS; round++) {
     for (const [name, { target, limits }] of Object.entries(targets) as Array<
       [keyof typeof targets, (typeof targets)[keyof typeof targets]]
     >) {
-      const result = await load(target, limits);
+      const result = await load(target(limits.amount), limits);
       if (result.failures > 0) throw new Error(`${name}: ${result.failures} of ${result.requests} requests failed`);
       results[name].push(result);
     }

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import type { FamilyMemberWire, MemberRecordWire } from '../../contract/wire-records';
+import type { MemberRecordWire } from '../../contract/wire-records';
 import type { Db } from '../db';
 import type { FamilyMember, MemberRecord } from '../schemas';
 
@@ -14,27 +14,69 @@ export interface Contact {
   email: string | null;
 }
 
+interface FamilyColumns {
+  familyName: string;
+  familyMembershipId: string;
+  familyMembershipType: string;
+  familyMembershipStartDate: string;
+  familyMembershipExpiryDate: string;
+  familyProfilePic: string | null;
+}
+
+/** One row of the record's read: the member's columns, and one of the family's (all NULL when there is none). */
+type RecordRow = MemberRecordWire & (FamilyColumns | { [K in keyof FamilyColumns]: null });
+
 // A NULL column is a member left out of the reply.
-function familyMember(row: FamilyMemberWire): FamilyMember {
+const present = <T>(value: T | null): T | undefined => value ?? undefined;
+
+function familyMember(row: RecordRow): FamilyMember[] {
+  if (row.familyMembershipId === null) return [];
+  return [
+    {
+      name: row.familyName,
+      membershipId: row.familyMembershipId,
+      membershipType: row.familyMembershipType,
+      membershipStartDate: row.familyMembershipStartDate,
+      membershipExpiryDate: row.familyMembershipExpiryDate,
+      profilePic: present(row.familyProfilePic),
+    },
+  ];
+}
+
+/** The rows of one member's read as the record `get-user` sends, the family in the card's order. */
+function recordOf(rows: readonly RecordRow[]): MemberRecord | undefined {
+  const [row] = rows;
+  if (!row) return undefined;
   return {
     name: row.name,
     membershipId: row.membershipId,
     membershipType: row.membershipType,
     membershipStartDate: row.membershipStartDate,
     membershipExpiryDate: row.membershipExpiryDate,
-    profilePic: row.profilePic ?? undefined,
+    profilePic: present(row.profilePic),
+    email: present(row.email),
+    mobile: row.mobile,
+    dob: present(row.dob),
+    gender: present(row.gender),
+    familyDetails: rows.flatMap(familyMember),
   };
 }
 
-const FAMILY_COLUMNS = `name, membership_id AS membershipId, membership_type AS membershipType,
-  membership_start_date AS membershipStartDate, membership_expiry_date AS membershipExpiryDate, profile_pic AS profilePic`;
+// One statement, so one read of the database: the member and the family as of one moment.
+const RECORD_QUERY = `SELECT m.name, m.membership_id AS membershipId, m.membership_type AS membershipType,
+    m.membership_start_date AS membershipStartDate, m.membership_expiry_date AS membershipExpiryDate,
+    m.profile_pic AS profilePic, m.email, m.mobile, m.dob, m.gender,
+    f.name AS familyName, f.membership_id AS familyMembershipId, f.membership_type AS familyMembershipType,
+    f.membership_start_date AS familyMembershipStartDate, f.membership_expiry_date AS familyMembershipExpiryDate,
+    f.profile_pic AS familyProfilePic
+  FROM members m LEFT JOIN family_members f ON f.member_id = m.id
+  WHERE m.id = ? ORDER BY f.position`;
 
 /** Members, the family their card covers, and their contact details. */
 export class Members {
   // Prepared once for this database rather than on every request.
   private readonly idByMobile;
-  private readonly recordById;
-  private readonly familyById;
+  private readonly recordRows;
   private readonly contactById;
   private readonly emailById;
   private readonly withEmail;
@@ -45,16 +87,10 @@ export class Members {
   private readonly recordChange;
   private readonly pictureById;
   private readonly updatePicture;
-  private readonly readRecord;
 
   constructor(db: Db) {
     this.idByMobile = db.prepare<[string], { id: number }>('SELECT id FROM members WHERE mobile = ?');
-    this.recordById = db.prepare<[number], MemberRecordWire>(
-      `SELECT ${FAMILY_COLUMNS}, email, mobile, dob, gender FROM members WHERE id = ?`,
-    );
-    this.familyById = db.prepare<[number], FamilyMemberWire>(
-      `SELECT ${FAMILY_COLUMNS} FROM family_members WHERE member_id = ? ORDER BY position`,
-    );
+    this.recordRows = db.prepare<[number], RecordRow>(RECORD_QUERY);
     this.contactById = db.prepare<[number], Contact>('SELECT name, mobile, email FROM members WHERE id = ?');
     this.emailById = db.prepare<[number], { name: string; email: string | null; key: string | null }>(
       'SELECT name, email, email_key AS key FROM members WHERE id = ?',
@@ -74,27 +110,6 @@ export class Members {
     );
     this.pictureById = db.prepare<[number], { pic: string | null }>('SELECT profile_pic AS pic FROM members WHERE id = ?');
     this.updatePicture = db.prepare<[string, number, number]>('UPDATE members SET profile_pic = ?, updated_at = ? WHERE id = ?');
-    // One read transaction: the record and its family as of one moment, for one lock of the database.
-    this.readRecord = db.transaction((id: number): MemberRecord | undefined => {
-      const row = this.recordById.get(id);
-      if (!row) return undefined;
-      // Written out, not the rows with their NULL columns set to undefined: with those, get-user
-      // served about 16 % fewer requests a second (0.29 against 0.34 of the bare route's, with
-      // both on one shared CPU core), the serializer being slower on the rows' own objects.
-      return {
-        name: row.name,
-        membershipId: row.membershipId,
-        membershipType: row.membershipType,
-        membershipStartDate: row.membershipStartDate,
-        membershipExpiryDate: row.membershipExpiryDate,
-        profilePic: row.profilePic ?? undefined,
-        email: row.email ?? undefined,
-        mobile: row.mobile,
-        dob: row.dob ?? undefined,
-        gender: row.gender ?? undefined,
-        familyDetails: this.familyById.all(id).map(familyMember),
-      };
-    });
   }
 
   idOf(mobile: string): number | undefined {
@@ -103,7 +118,7 @@ export class Members {
 
   /** The member's record as `get-user` sends it, with the family in the card's order. */
   record(id: number): MemberRecord | undefined {
-    return this.readRecord(id);
+    return recordOf(this.recordRows.all(id));
   }
 
   contact(id: number): Contact | undefined {
