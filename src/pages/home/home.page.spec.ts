@@ -122,6 +122,21 @@ describe('HomePage', () => {
       expect(notices()).toEqual(['Welcome, Layla Haddad 6000']);
     });
 
+    it('made the root with a slow reply, is built without waiting for it and draws the card once it comes', async () => {
+      const release = fakes.service.hold('get-user');
+      // Settles while the reply is still held: a slow reply never holds the screen back.
+      await TestBed.runInInjectionContext(() => HomePage.startAhead());
+      expect(fakes.service.sent('get-user')).toHaveLength(1);
+      fixture = TestBed.createComponent(HomePage);
+      page = fixture.componentInstance;
+      await settle();
+      expect(line('.number')).toEqual(['– No membership number']);
+      release(ok({ message: 'Welcome, Layla Haddad', data: LAYLA }));
+      await settle();
+      expect(line('.number')).toEqual(['ZUV2  4000  0101']);
+      expect(fakes.service.sent('get-user')).toHaveLength(1);
+    });
+
     it('shows the card and caches the record under userProfile, members it does not read included', async () => {
       await open({ ...LAYLA, familyDetails: [], extra: 'kept' });
       expect(text()).toContain('Hi, Layla Haddad');
