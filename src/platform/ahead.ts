@@ -38,6 +38,19 @@ export function whenIdle(): Promise<void> {
 }
 
 /**
+ * Settles in a task after the next frame has been drawn (where there are no frames, in the next task):
+ * what the tap started (a spinner, work handed to another thread) is under way by then. Unlike
+ * `whenIdle`, this does not wait for an idle moment, which a screen that draws at every frame never has.
+ */
+export function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const next = () => void yieldToInput().then(resolve);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(next);
+    else next();
+  });
+}
+
+/**
  * Ends the current task so that a tap or a key waiting behind it is handled first, then goes on:
  * `scheduler.yield()` where the browser has it (the rest runs ahead of other queued work), else a
  * task of its own through a message, which no timer clamps.
