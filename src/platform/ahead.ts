@@ -38,16 +38,12 @@ export function whenIdle(): Promise<void> {
 }
 
 /**
- * Settles in a task after the next frame has been drawn (where there are no frames, in the next task):
- * what the tap started (a spinner, work handed to another thread) is under way by then. Unlike
- * `whenIdle`, this does not wait for an idle moment, which a screen that draws at every frame never has.
+ * Settles in a timer task of its own: work a tap handed to another thread (WebCrypto's digest) has
+ * been started by then. Neither an idle moment, which a screen drawing at every frame may never have,
+ * nor the next frame, which a busy screen draws late.
  */
-export function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    const next = () => void yieldToInput().then(resolve);
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(next);
-    else next();
-  });
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /**

@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, Injector, inject, runInInjectionContext, type Type } from '@angular/core';
 import type { AnimationBuilder } from '@ionic/core/components';
-import { afterNextFrame } from './ahead';
+import { nextTask } from './ahead';
 import { DebugLog } from './debug-log';
 import { focusTitle, topScreen } from './focus';
 import { transitions } from './motion';
@@ -43,7 +43,7 @@ export abstract class Navigation {
   /** Fetches and runs a screen's code ahead of its first use; a failure is left to that use. */
   abstract preload(screen: ScreenName): void;
   /**
-   * Builds the screen hidden, after the next frame, for a `setRoot` that may follow (a right
+   * Builds the screen hidden, in a task of its own, for a `setRoot` that may follow (a right
    * password): that move then shows this one. The screen sends nothing until it is shown. The returned
    * function takes it away, leaving nothing of it in the page, unless the move has come.
    */
@@ -120,7 +120,7 @@ export class IonicNavigation extends Navigation {
   prepareRoot(screen: ScreenName): () => void {
     let dropped = false;
     let drop: () => void = () => undefined;
-    void Promise.all([this.load(screen), this.nav, afterNextFrame()]).then(([component, nav]) => {
+    void Promise.all([this.load(screen), this.nav, nextTask()]).then(([component, nav]) => {
       // The stack's element is where it waits; a stack that is no element (in tests) builds at the move.
       if (dropped || !component || !(nav instanceof HTMLElement)) return;
       drop = this.delegate.prepare(nav, component).drop;

@@ -237,9 +237,10 @@ describe('PartialPage', () => {
         expect(fakes.navigation.dropped).toEqual(dropped);
       });
 
-      it('builds the home screen once drawn and idle; a wrong password drops it and the next Submit builds it again', async () => {
+      it('builds nothing before Submit; a wrong password drops what it built and the next Submit builds again', async () => {
         create();
-        await vi.waitFor(() => expect(fakes.navigation.prepared).toEqual(['HomePage']));
+        await settle();
+        expect(fakes.navigation.prepared).toEqual([]);
         page.password.set('secret 1');
         await page.submit();
         expect(fakes.navigation.dropped).toEqual(['HomePage']);

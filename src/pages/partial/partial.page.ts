@@ -85,7 +85,7 @@ export class PartialPage implements OnDestroy {
   private readonly testsRunning = signal(0);
   /** Password results are handled in the order the taps were made, whatever order the digest work finishes in. */
   private passwordResults: Promise<void> = Promise.resolve();
-  /** Takes away the home screen built ahead, unless it has been shown; none after a wrong password. */
+  /** Takes away the home screen built during a password test, unless it has been shown; none after a wrong password. */
   private dropHome: (() => void) | undefined;
 
   constructor() {
@@ -100,8 +100,7 @@ export class PartialPage implements OnDestroy {
     this.attemptsRead = this.store.get('unlockAttempts').then((kept) => this.resumeAttempts(kept));
     // While the member types, the home screen gets ready: a right password then waits for get-user alone.
     const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-    // The home screen itself then, built hidden once its code is in, so that a right password only shows it.
-    afterNextRender(() => void prepareHome(this.navigation, host).then(() => this.buildHome()));
+    afterNextRender(() => void prepareHome(this.navigation, host));
   }
 
   ngOnDestroy(): void {
@@ -134,7 +133,8 @@ export class PartialPage implements OnDestroy {
     // Shown at once: the digest work takes a noticeable while on a slow phone.
     this.testsRunning.update((n) => n + 1);
     const tested = this.store.testPassword(typed);
-    // After a wrong password the home screen is built again while the digest is worked out off the main thread.
+    // The digest is worked out off the main thread: meanwhile the home screen is built, hidden, so that
+    // a right password only shows it. Not before the tap: the screen's first frame is drawn from this one alone.
     const dropHome = this.buildHome();
     const handled = this.passwordResults
       .then(async () => this.passwordTested(await tested, dropHome))
