@@ -38,9 +38,9 @@ export function whenIdle(): Promise<void> {
 }
 
 /**
- * Settles in a timer task of its own: work a tap handed to another thread (WebCrypto's digest) has
- * been started by then. Neither an idle moment, which a screen drawing at every frame may never have,
- * nor the next frame, which a busy screen draws late.
+ * Settles in a timer task of its own, after whatever the current task set going. Neither an idle
+ * moment, which a screen drawing at every frame may never have, nor the next frame, which a busy
+ * screen draws late.
  */
 export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));

@@ -44,7 +44,7 @@ export abstract class Navigation {
   abstract preload(screen: ScreenName): void;
   /**
    * Builds the screen hidden, in a task of its own, for a `setRoot` that may follow (a right
-   * password): that move then shows this one. The screen sends nothing until it is shown. The returned
+   * sign-in code): that move then shows this one. The screen sends nothing until it is shown. The returned
    * function takes it away, leaving nothing of it in the page, unless the move has come.
    */
   abstract prepareRoot(screen: ScreenName): () => void;

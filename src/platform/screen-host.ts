@@ -20,8 +20,8 @@ export function openedOverAnother(params: unknown): boolean {
 }
 
 /**
- * Given to a screen built ahead of the move that shows it (while the screen before waits for the
- * password test, say): settles when that move comes. Such a screen sends nothing before it; one
+ * Given to a screen built ahead of the move that shows it (while the sign-in waits for the code,
+ * say): settles when that move comes. Such a screen sends nothing before it; one
  * without this token is shown as soon as it is built.
  */
 export const SCREEN_SHOWN = new InjectionToken<Promise<void>>('SCREEN_SHOWN');

@@ -223,35 +223,6 @@ describe('PartialPage', () => {
         expect(fakes.log.lines.join('\n')).not.toContain('Secret');
       });
 
-      it.each<[string, string, string[], string[]]>([
-        ['a wrong password: dropped again, nothing shown', 'secret 1', [], ['HomePage']],
-        ['the right password: made the root', 'Secret 1', ['setRoot HomePage'], []],
-      ])('the home screen is built while the password is tested; %s', async (_, typed, moves, dropped) => {
-        create();
-        page.password.set(typed);
-        const submitted = page.submit();
-        expect(fakes.navigation.prepared).toEqual(['HomePage']);
-        expect(fakes.navigation.moves).toEqual([]);
-        await submitted;
-        expect(fakes.navigation.moves).toEqual(moves);
-        expect(fakes.navigation.dropped).toEqual(dropped);
-      });
-
-      it('builds nothing before Submit; a wrong password drops what it built and the next Submit builds again', async () => {
-        create();
-        await settle();
-        expect(fakes.navigation.prepared).toEqual([]);
-        page.password.set('secret 1');
-        await page.submit();
-        expect(fakes.navigation.dropped).toEqual(['HomePage']);
-        page.password.set('Secret 1');
-        const submitted = page.submit();
-        expect(fakes.navigation.prepared).toEqual(['HomePage', 'HomePage']);
-        await submitted;
-        expect(fakes.navigation.moves).toEqual(['setRoot HomePage']);
-        expect(fakes.navigation.dropped).toEqual(['HomePage']);
-      });
-
       it('a match that finishes after the lock was reached does not unlock', async () => {
         create();
         page.passwordAttempt.set(1);
@@ -262,7 +233,6 @@ describe('PartialPage', () => {
         await Promise.all([first, second]);
         expect(page.passwordAttempt()).toBe(0);
         expect(fakes.navigation.moves).toEqual([]);
-        expect(fakes.navigation.dropped).toEqual(['HomePage', 'HomePage']);
       });
     });
   });

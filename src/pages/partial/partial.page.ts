@@ -85,8 +85,6 @@ export class PartialPage implements OnDestroy {
   private readonly testsRunning = signal(0);
   /** Password results are handled in the order the taps were made, whatever order the digest work finishes in. */
   private passwordResults: Promise<void> = Promise.resolve();
-  /** Takes away the home screen built during a password test, unless it has been shown; none after a wrong password. */
-  private dropHome: (() => void) | undefined;
 
   constructor() {
     // The store is asked for baseUrl, cardImage, fingerPrint and token, in this order.
@@ -106,8 +104,6 @@ export class PartialPage implements OnDestroy {
   ngOnDestroy(): void {
     this.destroyed = true;
     this.clearLock();
-    // A home screen built ahead and not shown (another way out of this screen) goes with it.
-    this.dropHome?.();
   }
 
   /** Both counters above 0: the bottom bar offers its buttons. */
@@ -133,20 +129,11 @@ export class PartialPage implements OnDestroy {
     // Shown at once: the digest work takes a noticeable while on a slow phone.
     this.testsRunning.update((n) => n + 1);
     const tested = this.store.testPassword(typed);
-    // The digest is worked out off the main thread: meanwhile the home screen is built, hidden, so that
-    // a right password only shows it. Not before the tap: the screen's first frame is drawn from this one alone.
-    const dropHome = this.buildHome();
     const handled = this.passwordResults
-      .then(async () => this.passwordTested(await tested, dropHome))
+      .then(async () => this.passwordTested(await tested))
       .finally(() => this.testsRunning.update((n) => n - 1));
     this.passwordResults = handled.catch(() => undefined);
     return handled;
-  }
-
-  /** The home screen, built hidden for a right password; it sends nothing until it is shown. */
-  private buildHome(): () => void {
-    if (!this.destroyed) this.dropHome ??= this.navigation.prepareRoot('HomePage');
-    return this.dropHome ?? (() => undefined);
   }
 
   forgotPassword(): void {
@@ -178,29 +165,19 @@ export class PartialPage implements OnDestroy {
     this.keepAttempts();
   }
 
-  private async passwordTested(match: boolean, dropHome: () => void): Promise<void> {
+  private async passwordTested(match: boolean): Promise<void> {
     await this.attemptsRead;
     // A test that finishes after the lock was reached must not unlock: quick taps would get round the three attempts.
-    if (this.passwordAttempt() === 0) {
-      this.dropBuiltHome(dropHome);
-      return;
-    }
+    if (this.passwordAttempt() === 0) return;
     if (match) {
       await this.unlocked();
       return;
     }
-    this.dropBuiltHome(dropHome);
     this.passwordAttempt.update((n) => n - 1);
     this.password.set('');
     if (this.passwordAttempt() === 0) this.startLock();
     this.keepAttempts();
     void this.notices.show({ message: $localize`:@@unlock.wrongPassword:Please enter valid password`, duration: 3000 });
-  }
-
-  /** A wrong password leaves nothing of the home screen in the page. */
-  private dropBuiltHome(dropHome: () => void): void {
-    dropHome();
-    if (this.dropHome === dropHome) this.dropHome = undefined;
   }
 
   private async unlockWithFingerprint(): Promise<void> {
