@@ -131,7 +131,7 @@ describe('HomePage', () => {
       fixture = TestBed.createComponent(HomePage);
       page = fixture.componentInstance;
       await settle();
-      expect(line('.number')).toEqual(['– No membership number']);
+      expect(line('.number')).toEqual(['–No membership number']);
       release(ok({ message: 'Welcome, Layla Haddad', data: LAYLA }));
       await settle();
       expect(line('.number')).toEqual(['ZUV2  4000  0101']);
