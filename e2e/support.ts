@@ -147,7 +147,8 @@ export function useServiceAndBrowser(options: { wwwDir?: string } = {}): { reado
 
 /** The screen on top of the stack: the screens beneath stay in the document, hidden. */
 export function shown(page: Page) {
-  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+  // A screen built ahead waits hidden in the stack (`screen-ahead`) and is not on show.
+  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden):not(.screen-ahead)').last();
 }
 
 /** The login form: dialling code of the Emirates, the number and the password twice, then LOG IN. */

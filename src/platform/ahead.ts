@@ -43,6 +43,15 @@ export function whenIdle(): Promise<void> {
 }
 
 /**
+ * Settles in a timer task of its own, after whatever the current task set going. Neither an idle
+ * moment, which a screen drawing at every frame may never have, nor the next frame, which a busy
+ * screen draws late.
+ */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
  * Ends the current task so that a tap or a key waiting behind it is handled first, then goes on:
  * `scheduler.yield()` where the browser has it (the rest runs ahead of other queued work), else a
  * task of its own through a message, which no timer clamps.

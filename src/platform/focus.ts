@@ -17,9 +17,9 @@ export function focusTitle(root: ParentNode | null | undefined): void {
   title.focus({ preventScroll: true });
 }
 
-/** The screen on top of the root stack. */
+/** The screen on top of the root stack; one built ahead and waiting, hidden, is not on it. */
 export function topScreen(): Element | undefined {
-  const pages = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
+  const pages = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden):not(.screen-ahead)');
   return pages[pages.length - 1];
 }
 

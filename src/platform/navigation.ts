@@ -1,8 +1,10 @@
 import { Injectable, InjectionToken, Injector, inject, runInInjectionContext, type Type } from '@angular/core';
 import type { AnimationBuilder } from '@ionic/core/components';
+import { nextTask } from './ahead';
 import { DebugLog } from './debug-log';
 import { focusTitle, topScreen } from './focus';
 import { transitions } from './motion';
+import { ScreenDelegate } from './screen-delegate';
 import { OPENED_OVER_ANOTHER } from './screen-host';
 
 export type ScreenName =
@@ -40,6 +42,12 @@ export abstract class Navigation {
   abstract canGoBack(): Promise<boolean>;
   /** Fetches and runs a screen's code ahead of its first use; a failure is left to that use. */
   abstract preload(screen: ScreenName): void;
+  /**
+   * Builds the screen hidden, in a task of its own, for a `setRoot` that may follow (a right
+   * sign-in code): that move then shows this one. The screen sends nothing until it is shown. The returned
+   * function takes it away, leaving nothing of it in the page, unless the move has come.
+   */
+  abstract prepareRoot(screen: ScreenName): () => void;
   /** The screens on the stack, root first. */
   abstract screens(): readonly ScreenName[];
   /** Hands over the root stack once the root component has drawn it. */
@@ -56,6 +64,7 @@ export class IonicNavigation extends Navigation {
   private readonly loaders = inject(SCREEN_LOADERS);
   private readonly log = inject(DebugLog);
   private readonly injector = inject(Injector);
+  private readonly delegate = inject(ScreenDelegate);
   private readonly nav: Promise<NavStack>;
   private attachNav: (nav: NavStack) => void = () => undefined;
   private moves: Promise<unknown> = Promise.resolve();
@@ -106,6 +115,20 @@ export class IonicNavigation extends Navigation {
 
   preload(screen: ScreenName): void {
     void this.load(screen);
+  }
+
+  prepareRoot(screen: ScreenName): () => void {
+    let dropped = false;
+    let drop: () => void = () => undefined;
+    void Promise.all([this.load(screen), this.nav, nextTask()]).then(([component, nav]) => {
+      // The stack's element is where it waits; a stack that is no element (in tests) builds at the move.
+      if (dropped || !component || !(nav instanceof HTMLElement)) return;
+      drop = this.delegate.prepare(nav, component).drop;
+    });
+    return () => {
+      dropped = true;
+      drop();
+    };
   }
 
   screens(): readonly ScreenName[] {

@@ -45,6 +45,11 @@ class TestNotices extends IonicNotices {
   /** How long the drawing code takes to arrive. */
   fetchMs = 0;
   fetches = 0;
+  /** The wait for the next frame, as in the app; else none, so the clock alone says when a notice shows. */
+  realFrames = false;
+  protected override frameOut(): Promise<void> {
+    return this.realFrames ? super.frameOut() : Promise.resolve();
+  }
   protected override readonly drawer = lazily<NoticeDrawer>(async () => {
     this.fetches++;
     if (this.fetchMs > 0) await new Promise((resolve) => setTimeout(resolve, this.fetchMs));
@@ -162,6 +167,23 @@ describe('IonicNotices', () => {
     notices.fetchMs = 1000;
     const seen = await timeline([ask(0, 'Network is disconnect', 3000)], [999, 1001, 2999, 3000], notices);
     expect(seen).toEqual({ 999: [], 1001: ['Network is disconnect'], 2999: ['Network is disconnect'], 3000: [] });
+  });
+
+  it('is drawn once the frame after its ask is out, its time counted from the ask', async () => {
+    const notices = new TestNotices();
+    notices.realFrames = true;
+    let drawnInFrame: boolean | undefined;
+    requestAnimationFrame(() => (drawnInFrame = notices.toasts.drawn.length > 0));
+    const seen = await timeline([ask(0, 'Welcome', 3000)], [0, 100, 2999, 3000], notices);
+    expect(drawnInFrame).toBe(false);
+    expect(seen).toEqual({ 0: [], 100: ['Welcome'], 2999: ['Welcome'], 3000: [] });
+  });
+
+  it('a notice taken by the back button before its frame is out is never drawn', async () => {
+    const notices = new TestNotices();
+    notices.realFrames = true;
+    await timeline([ask(0, 'A'), back(1)], [100], notices);
+    expect(notices.toasts.drawn).toEqual([]);
   });
 
   it('a notice ended before its code arrived is never drawn', async () => {

@@ -161,9 +161,19 @@ export class IonicNotices extends Notices {
     return true;
   }
 
+  /**
+   * Settles once the next frame is out: a notice asked with a change of screen (the welcome with the
+   * card) is built after that change is drawn, not in the frame that draws it. Its time still runs from the ask.
+   */
+  protected frameOut(): Promise<void> {
+    if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+    return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  }
+
   private async draw(item: Asked): Promise<void> {
     try {
       const drawer = await this.drawer.get();
+      await this.frameOut();
       if (item.ended) return;
       const drawn = await drawer.draw(item.message, item.order, () => this.went(item));
       item.drawn = drawn;

@@ -1,7 +1,7 @@
 import { ApplicationRef, ChangeDetectionStrategy, Component, Injectable, inject, signal, type OnDestroy } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ScreenDelegate } from './screen-delegate';
-import { OPENED_OVER_ANOTHER, SCREEN_OVER_ANOTHER } from './screen-host';
+import { OPENED_OVER_ANOTHER, SCREEN_OVER_ANOTHER, SCREEN_SHOWN } from './screen-host';
 
 @Injectable({ providedIn: 'root' })
 class Greeting {
@@ -78,5 +78,84 @@ describe('ScreenDelegate: what lies beneath a screen', () => {
     const container = document.createElement('div');
     const host = await TestBed.inject(ScreenDelegate).attachViewToDom(container, BeneathPage, params);
     expect(host.textContent).toBe(told);
+  });
+});
+
+/** A screen that says when the stack has shown it. */
+@Component({
+  selector: 'page-ahead',
+  template: '{{ shown() }}',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class AheadPage implements OnDestroy {
+  static made = 0;
+  static ended = 0;
+  protected readonly shown = signal('waiting');
+  constructor() {
+    AheadPage.made++;
+    void inject(SCREEN_SHOWN, { optional: true })?.then(() => this.shown.set('shown'));
+  }
+  ngOnDestroy(): void {
+    AheadPage.ended++;
+  }
+}
+
+describe('ScreenDelegate: a screen built ahead', () => {
+  let container: HTMLElement;
+  let delegate: ScreenDelegate;
+
+  beforeEach(() => {
+    container = document.createElement('div');
+    document.body.append(container);
+    delegate = TestBed.inject(ScreenDelegate);
+    AheadPage.made = 0;
+    AheadPage.ended = 0;
+  });
+
+  afterEach(() => container.remove());
+
+  /** The screens in the stack's element, each with whether it can be seen and reached. */
+  function inStack(): string[] {
+    return [...container.children].map(
+      (el) => `${el.textContent} ${(el as HTMLElement).inert ? 'inert' : 'live'} ${getComputedStyle(el).visibility}`,
+    );
+  }
+
+  it('waits hidden and unreachable, drawn, and is the one the next root of its type shows', async () => {
+    await delegate.prepare(container, AheadPage).made;
+    expect(inStack()).toEqual(['waiting inert hidden']);
+    const host = await delegate.attachViewToDom(container, AheadPage, undefined, ['ion-page', 'ion-page-invisible']);
+    await TestBed.inject(ApplicationRef).whenStable();
+    expect(inStack()).toEqual(['shown live visible']);
+    expect(host.classList).toContain('ion-page-invisible');
+    expect(AheadPage.made).toBe(1);
+  });
+
+  it.each([
+    ['once made', true],
+    ['while still being made', false],
+  ])('dropped %s, leaves nothing in the page, and the next root is made anew', async (_, madeFirst) => {
+    const ahead = delegate.prepare(container, AheadPage);
+    if (madeFirst) await ahead.made;
+    ahead.drop();
+    await ahead.made;
+    await TestBed.inject(ApplicationRef).whenStable();
+    expect(inStack()).toEqual([]);
+    expect(AheadPage.ended).toBe(1);
+    await delegate.attachViewToDom(container, AheadPage);
+    expect(AheadPage.made).toBe(2);
+    expect(inStack()).toEqual(['waiting live visible']);
+  });
+
+  it('is not what a push opens, and a drop after it was shown leaves it alone', async () => {
+    const ahead = delegate.prepare(container, AheadPage);
+    await delegate.attachViewToDom(container, AheadPage, OPENED_OVER_ANOTHER);
+    expect(AheadPage.made).toBe(2);
+    await delegate.attachViewToDom(container, AheadPage);
+    ahead.drop();
+    await TestBed.inject(ApplicationRef).whenStable();
+    expect(AheadPage.made).toBe(2);
+    expect(AheadPage.ended).toBe(0);
+    expect(inStack().filter((s) => s.startsWith('shown'))).toEqual(['shown live visible']);
   });
 });

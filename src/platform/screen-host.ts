@@ -18,3 +18,13 @@ export const OPENED_OVER_ANOTHER = { openedOverAnother: true } as const;
 export function openedOverAnother(params: unknown): boolean {
   return typeof params === 'object' && params !== null && (params as Partial<typeof OPENED_OVER_ANOTHER>).openedOverAnother === true;
 }
+
+/**
+ * Given to a screen built ahead of the move that shows it (while the sign-in waits for the code,
+ * say): settles when that move comes. Such a screen sends nothing before it; one
+ * without this token is shown as soon as it is built.
+ */
+export const SCREEN_SHOWN = new InjectionToken<Promise<void>>('SCREEN_SHOWN');
+
+/** The class of a screen built ahead while it waits, hidden, in the stack's element. */
+export const SCREEN_AHEAD = 'screen-ahead';

@@ -293,6 +293,12 @@ describe('MemberSession', () => {
     it.each([
       ['getUser', (s: MemberSession) => s.getUser(), 'get-user', [300]],
       ['renew', (s: MemberSession) => s.renew(MAIN), 'renewal-add', [0]],
+      [
+        'verifyOtp',
+        (s: MemberSession) => s.verifyOtp({ mobile: '971501234567', otp: '0123', password: 'a', confirm_password: 'b' }),
+        'verify-otp',
+        [300],
+      ],
       ['getUser on the connection coming back', (s: MemberSession) => s.getUser({ refresh: true }), 'get-user', []],
     ])('%s: the grace of its indicator, in ms', async (_, call, endpoint, graces) => {
       const session = await member();

@@ -142,6 +142,9 @@ export class MemberSession {
   verifyOtp(body: VerifyOtpBody): Promise<Result> {
     return this.send((at) => verifyOtp(body, at.baseUrl, this.http), {
       ...signInStep(),
+      // The code's quick reply leads to the home screen: an indicator drawn and taken down meanwhile
+      // would only hold its building back.
+      grace: BUSY_GRACE_MS,
       success: messageIfAny(6000),
       failure: connectionOr(statusText, 6000),
     });

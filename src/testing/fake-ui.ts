@@ -106,6 +106,13 @@ export class FakeNavigation extends Navigation {
   preload(screen: ScreenName): void {
     this.preloaded.push(screen);
   }
+  /** The screens built ahead, and the ones of those dropped again, in order. */
+  readonly prepared: ScreenName[] = [];
+  readonly dropped: ScreenName[] = [];
+  prepareRoot(screen: ScreenName): () => void {
+    this.prepared.push(screen);
+    return () => void this.dropped.push(screen);
+  }
   attach(): void {
     this.moves.push('attach');
   }

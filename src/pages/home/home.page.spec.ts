@@ -1,5 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
+import { SCREEN_SHOWN } from '../../platform/screen-host';
 import type { MemberRecord } from '../../service/records';
 import { RENEWAL_MESSAGE } from '../../service/member-service';
 import { FAKE_DATA_DIR } from '../../testing/fake-pictures';
@@ -120,6 +121,50 @@ describe('HomePage', () => {
       expect(fakes.service.sent('get-user')).toHaveLength(1);
       expect(line('.number')).toEqual(['ZUV2  4000  0101']);
       expect(notices()).toEqual(['Welcome, Layla Haddad 6000']);
+    });
+
+    it('made the root with a slow reply, is built without waiting for it and draws the card once it comes', async () => {
+      const release = fakes.service.hold('get-user');
+      // Settles while the reply is still held: a slow reply never holds the screen back.
+      await TestBed.runInInjectionContext(() => HomePage.startAhead());
+      expect(fakes.service.sent('get-user')).toHaveLength(1);
+      fixture = TestBed.createComponent(HomePage);
+      page = fixture.componentInstance;
+      await settle();
+      expect(line('.number')).toEqual(['–No membership number']);
+      release(ok({ message: 'Welcome, Layla Haddad', data: LAYLA }));
+      await settle();
+      expect(line('.number')).toEqual(['ZUV2  4000  0101']);
+      expect(fakes.service.sent('get-user')).toHaveLength(1);
+    });
+
+    it('built ahead: sends, shows and keeps nothing until it is shown, then takes the get-user sent as it was made the root', async () => {
+      fakes.service.on('get-user', ok({ message: 'Welcome, Layla Haddad', data: LAYLA }));
+      // Built while the sign-in's code was checked: the token it brought is stored only after.
+      seed(fakes, { token: 'token-of-the-last-sign-in' });
+      let show: () => void = () => undefined;
+      const shown = new Promise<void>((resolve) => (show = resolve));
+      TestBed.configureTestingModule({ providers: [{ provide: SCREEN_SHOWN, useValue: shown }] });
+      fixture = TestBed.createComponent(HomePage);
+      page = fixture.componentInstance;
+      fixture.detectChanges();
+      await settle();
+      expect(fakes.service.requests).toEqual([]);
+      expect(fakes.busy.shown).toEqual([]);
+      expect(notices()).toEqual([]);
+      expect(fakes.storage.values.has('userProfile')).toBe(false);
+      // The password or the code is right: made the root, get-user leaves, then the screen is shown.
+      seed(fakes, { token: TOKEN });
+      await TestBed.runInInjectionContext(() => HomePage.startAhead());
+      expect(fakes.service.sent('get-user')).toHaveLength(1);
+      show();
+      await settle();
+      expect(fakes.service.sent('get-user')).toHaveLength(1);
+      expect(line('.number')).toEqual(['ZUV2  4000  0101']);
+      expect(notices()).toEqual(['Welcome, Layla Haddad 6000']);
+      // Its later requests carry the token stored before it was shown.
+      await panels().getUrl();
+      expect(fakes.service.sent('get-blank-images')[0]?.headers).toContainEqual(['Authorization', TOKEN]);
     });
 
     it('shows the card and caches the record under userProfile, members it does not read included', async () => {

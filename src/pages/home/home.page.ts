@@ -11,7 +11,9 @@ import { DebugLog } from '../../platform/debug-log';
 import { Menus } from '../../platform/menus';
 import { Navigation } from '../../platform/navigation';
 import type { PictureSource } from '../../platform/pictures';
+import { SCREEN_SHOWN } from '../../platform/screen-host';
 import { CardRequests, MemberCard, type CardLoad } from '../../service/member-card';
+import type { Result } from '../../service/member-service';
 import { injectMemberSession } from '../../service/member-session';
 import { AvatarChoice, ProfilePictures } from '../../service/profile-pictures';
 import type { FamilyMember, MemberRecord } from '../../service/records';
@@ -60,10 +62,17 @@ export class HomePage {
   private readonly log = inject(DebugLog);
   private readonly pictures = inject(ProfilePictures);
   private readonly settings = inject(BUILD_SETTINGS);
+  private readonly requests = inject(CardRequests);
+  /** Built ahead of the move that shows it: nothing is sent, nor the request taken, until that move. */
+  private readonly madeAhead = inject(SCREEN_SHOWN, { optional: true });
   /** The request sent as this screen was asked for, if it was. */
-  private readonly sent = inject(CardRequests).take();
-  /** Reads the address and the token now (or took them as the screen was asked for); `get-user` leaves once both are in. */
-  protected readonly session = this.sent?.session ?? injectMemberSession();
+  private readonly sent = this.madeAhead ? undefined : this.requests.take();
+  /**
+   * Reads the address and the token now (or took them as the screen was asked for); `get-user` leaves once
+   * both are in. One built ahead takes the session of the request sent as it was made the root, which
+   * read the token the sign-in had just stored.
+   */
+  protected readonly session = signal(this.sent?.session ?? injectMemberSession());
 
   private readonly card = inject(MemberCard);
   private menuOpen = false;
@@ -87,13 +96,20 @@ export class HomePage {
   }
 
   constructor() {
-    void this.load();
+    if (this.madeAhead) void this.madeAhead.then(() => this.load(this.takeRequest()));
+    else void this.load(this.sent?.result);
   }
 
   // ---- the card
 
-  private async load(): Promise<void> {
-    this.apply(await this.card.load(this.session, this.sent?.result, (next) => this.apply(next)));
+  private async load(sent: Promise<Result> | undefined): Promise<void> {
+    this.apply(await this.card.load(this.session(), sent, (next) => this.apply(next)));
+  }
+
+  private takeRequest(): Promise<Result> | undefined {
+    const sent = this.requests.take();
+    if (sent) this.session.set(sent.session);
+    return sent?.result;
   }
 
   private apply(load: CardLoad): void {
@@ -162,7 +178,7 @@ export class HomePage {
   async presentActionSheet(): Promise<void> {
     if (this.offlineSince() !== undefined) {
       // The kept card: no picture goes up until the card has been brought up to date.
-      await this.session.refuseUpload();
+      await this.session().refuseUpload();
       return;
     }
     const source = await this.pictures.chooseSource();
@@ -188,6 +204,6 @@ export class HomePage {
   }
 
   async uploadImage(): Promise<void> {
-    await this.pictures.upload(this.session, this.lastImage());
+    await this.pictures.upload(this.session(), this.lastImage());
   }
 }

@@ -295,6 +295,33 @@ describe('LoginPage', () => {
     });
   });
 
+  describe('the home screen built while a member’s code is awaited', () => {
+    it('is built hidden after "LOG IN" and is what a right code makes the root', async () => {
+      fakes.service.on('verify-otp', ok({ message: 'Welcome back', auth_token: 'tok-1' }));
+      await inOtpState();
+      await vi.waitFor(() => expect(fakes.navigation.prepared).toEqual(['HomePage']));
+      await page.otpSubmit();
+      expect(fakes.navigation.moves).toEqual(['setRoot HomePage']);
+      expect(fakes.navigation.dropped).toEqual([]);
+    });
+
+    it.each<[string, () => Promise<void>]>([
+      [
+        'RESEND answered for a non-member',
+        async () => {
+          fakes.service.on('auth/login', ok({ message: 'OTP sent', code: 201 }));
+          await page.login();
+        },
+      ],
+      ['EDIT', async () => page.cancel()],
+    ])('is dropped again by %s', async (_, leave) => {
+      await inOtpState();
+      await vi.waitFor(() => expect(fakes.navigation.prepared).toEqual(['HomePage']));
+      await leave();
+      expect(fakes.navigation.dropped).toEqual(['HomePage']);
+    });
+  });
+
   describe('otpSubmit', () => {
     it('with an empty OTP shows "Please enter OTP" for 3000 ms and sends nothing', async () => {
       await inOtpState();

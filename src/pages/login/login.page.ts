@@ -1,4 +1,13 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, afterNextRender, computed, inject, signal } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+  type OnDestroy,
+} from '@angular/core';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
@@ -78,7 +87,7 @@ const ELEMENTS = {
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LoginPage {
+export class LoginPage implements OnDestroy {
   private readonly store = inject(LocalStore);
   private readonly navigation = inject(Navigation);
   private readonly notices = inject(Notices);
@@ -103,10 +112,18 @@ export class LoginPage {
 
   protected readonly pendingText = pendingText();
   protected readonly typedText = typedText;
+  /** Takes away the home screen built while the code is awaited, unless it has been shown. */
+  private dropHome: (() => void) | undefined;
+  private destroyed = false;
 
   constructor() {
     this.loaded = Promise.all([this.cardImages(), this.getIsdCodes()]).then(() => undefined);
     afterNextRender(() => void defineInTasks(ELEMENTS));
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.dropBuiltHome();
   }
 
   async cardImages(): Promise<void> {
@@ -167,13 +184,16 @@ export class LoginPage {
     const code = result.reply.code;
     if (code === CODE_NOT_A_MEMBER) {
       this.NoSalesForceUser.set(true);
+      this.dropBuiltHome();
     } else if (code === CODE_LEAD_PENDING) {
       this.LoginForm.set(true);
       this.notRegistered.set(true);
+      this.dropBuiltHome();
     } else {
       this.NoSalesForceUser.set(false);
-      // A member: while the code is on its way, the home screen gets ready.
-      void prepareHome(this.navigation);
+      // A member: while the code is on its way, the home screen gets ready, then is built hidden, so
+      // that a right code only shows it. It sends nothing until then.
+      void prepareHome(this.navigation).then(() => this.buildHome());
     }
   }
 
@@ -194,6 +214,7 @@ export class LoginPage {
     // Written before the next screen is made, for members and non-members alike: the home screen reads it.
     // An earlier sign-in's record goes with the old token.
     await this.store.beginSignIn(result.reply.auth_token);
+    if (path !== 'member') this.dropBuiltHome();
     if (path === 'not a member') {
       this.go('push', 'WelcomePage');
       this.LoginForm.set(true);
@@ -212,7 +233,19 @@ export class LoginPage {
 
   /** "EDIT" and "Ok": a fresh screen, empty, in the form state, which fetches again. */
   cancel(): void {
+    this.dropBuiltHome();
     this.go('setRoot', 'LoginPage');
+  }
+
+  /** Only while a member's code is awaited. */
+  private buildHome(): void {
+    const member = !this.LoginForm() && !this.NoSalesForceUser() && !this.notRegistered();
+    if (member && !this.destroyed) this.dropHome ??= this.navigation.prepareRoot('HomePage');
+  }
+
+  private dropBuiltHome(): void {
+    this.dropHome?.();
+    this.dropHome = undefined;
   }
 
   /** The dialling code directly followed by the number; without a chosen code, the number alone. */

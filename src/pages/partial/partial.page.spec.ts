@@ -1,5 +1,6 @@
 import { ApplicationRef } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { whenIdle } from '../../platform/ahead';
 import type { FingerprintOutcome } from '../../platform/fingerprint';
 import { LocalStore } from '../../store/local-store';
 import { fail, offline, ok, type Outcome } from '../../testing/fake-member-service';
@@ -221,6 +222,62 @@ describe('PartialPage', () => {
         await page.submit();
         expect(fakes.navigation.moves).toEqual(['setRoot HomePage']);
         expect(fakes.log.lines.join('\n')).not.toContain('Secret');
+      });
+
+      /** A key in the password field, as Ionic's field reports it; then the idle moment the build waits for. */
+      async function typeKey(value: string): Promise<void> {
+        input('password')?.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+        await whenIdle();
+        await settle();
+      }
+
+      it('builds the home screen only once typing has begun, and one build for all the keys', async () => {
+        create();
+        await whenIdle();
+        await settle();
+        expect(fakes.navigation.prepared).toEqual([]);
+        await typeKey('S');
+        await typeKey('Se');
+        expect(page.password()).toBe('Se');
+        expect(fakes.navigation.prepared).toEqual(['HomePage']);
+        expect(fakes.navigation.moves).toEqual([]);
+        expect(fakes.service.requests).toEqual([]);
+      });
+
+      it.each<[string, string, string[], string[], string[]]>([
+        ['a wrong password: dropped, the notice and the attempts line as before', 'secret 1', [], ['HomePage'], [`${WRONG} 3000`]],
+        ['the right password: made the root, the built one kept', 'Secret 1', ['setRoot HomePage'], [], []],
+      ])('%s', async (_, typed, moves, dropped, notices) => {
+        create();
+        await typeKey(typed);
+        await page.submit();
+        expect(fakes.navigation.moves).toEqual(moves);
+        expect(fakes.navigation.dropped).toEqual(dropped);
+        expect(messages()).toEqual(notices);
+        // The unlock screen itself never asks the service for anything; get-user is the home screen's.
+        expect(fakes.service.requests).toEqual([]);
+      });
+
+      it('after a wrong password the next key builds again, and leaving the screen drops what was built', async () => {
+        create();
+        await typeKey('secret 1');
+        await page.submit();
+        expect(text()).toContain('2 Attempts Remaining');
+        await typeKey('x');
+        expect(fakes.navigation.prepared).toEqual(['HomePage', 'HomePage']);
+        fixture.destroy();
+        expect(fakes.navigation.dropped).toEqual(['HomePage', 'HomePage']);
+      });
+
+      it('three wrong passwords: nothing of the home screen stays once locked', async () => {
+        create();
+        for (let i = 0; i < 3; i++) {
+          await typeKey('wrong');
+          await page.submit();
+        }
+        expect(page.passwordAttempt()).toBe(0);
+        expect(fakes.navigation.prepared).toHaveLength(3);
+        expect(fakes.navigation.dropped).toHaveLength(3);
       });
 
       it('a match that finishes after the lock was reached does not unlock', async () => {

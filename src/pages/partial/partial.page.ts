@@ -30,6 +30,7 @@ import type { UnlockAttempts } from '../../store/keys';
 import { LocalStore } from '../../store/local-store';
 import { BLANK_FRONT_PICTURE } from '../card-pictures';
 import { typedText } from '../form-values';
+import { whenIdle } from '../../platform/ahead';
 import { prepareHome } from '../home/home-ahead';
 
 export const MAX_ATTEMPTS = 3;
@@ -85,6 +86,9 @@ export class PartialPage implements OnDestroy {
   private readonly testsRunning = signal(0);
   /** Password results are handled in the order the taps were made, whatever order the digest work finishes in. */
   private passwordResults: Promise<void> = Promise.resolve();
+  /** Takes away the home screen built ahead, unless it has been shown; none after a wrong password. */
+  private dropHome: (() => void) | undefined;
+  private homeAsked = false;
 
   constructor() {
     // The store is asked for baseUrl, cardImage, fingerPrint and token, in this order.
@@ -107,12 +111,28 @@ export class PartialPage implements OnDestroy {
   ngOnDestroy(): void {
     this.destroyed = true;
     this.clearLock();
+    // A home screen built ahead and not shown (another way out of this screen) goes with it.
+    this.dropBuiltHome();
   }
 
   /** Both counters above 0: the bottom bar offers its buttons. */
   readonly usable = computed(() => this.passwordAttempt() > 0 && this.EmailAttempt() > 0);
 
   protected readonly typedText = typedText;
+
+  /**
+   * A key in the password field. Once the member has begun typing, the home screen is built hidden at
+   * the next idle moment, so that a right password only shows it and fills it; it sends nothing until
+   * then. Not before the first key: the screen as first drawn has nothing of it.
+   */
+  protected passwordTyped(event: Event): void {
+    this.password.set(typedText(event));
+    if (this.homeAsked || this.destroyed) return;
+    this.homeAsked = true;
+    void whenIdle().then(() => {
+      if (this.homeAsked && !this.destroyed) this.dropHome ??= this.navigation.prepareRoot('HomePage');
+    });
+  }
 
   protected get contactNumber(): string {
     return this.settings.internationalContactNumber;
@@ -171,16 +191,27 @@ export class PartialPage implements OnDestroy {
   private async passwordTested(match: boolean): Promise<void> {
     await this.attemptsRead;
     // A test that finishes after the lock was reached must not unlock: quick taps would get round the three attempts.
-    if (this.passwordAttempt() === 0) return;
+    if (this.passwordAttempt() === 0) {
+      this.dropBuiltHome();
+      return;
+    }
     if (match) {
       await this.unlocked();
       return;
     }
+    // Nothing of the home screen stays after a wrong password; the next key builds it again.
+    this.dropBuiltHome();
     this.passwordAttempt.update((n) => n - 1);
     this.password.set('');
     if (this.passwordAttempt() === 0) this.startLock();
     this.keepAttempts();
     void this.notices.show({ message: $localize`:@@unlock.wrongPassword:Please enter valid password`, duration: 3000 });
+  }
+
+  private dropBuiltHome(): void {
+    this.homeAsked = false;
+    this.dropHome?.();
+    this.dropHome = undefined;
   }
 
   private async unlockWithFingerprint(): Promise<void> {
