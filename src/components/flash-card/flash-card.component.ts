@@ -21,8 +21,8 @@ import {
     <div #card class="flip-container" [class.flipped]="flipped()" (transitionend)="turned($event)" (transitioncancel)="turned($event)">
       <button type="button" class="turn" [attr.aria-label]="turnLabel()" (click)="flip()"></button>
       <div class="flipper">
-        <div class="face front" [attr.inert]="flipped() ? '' : null"><ng-content select="[front]"></ng-content></div>
-        <div class="face back" [attr.inert]="flipped() ? null : ''"><ng-content select="[back]"></ng-content></div>
+        <div class="face front" [attr.inert]="live() === 'front' ? null : ''"><ng-content select="[front]"></ng-content></div>
+        <div class="face back" [attr.inert]="live() === 'back' ? null : ''"><ng-content select="[back]"></ng-content></div>
       </div>
     </div>
   `,
@@ -38,6 +38,9 @@ export class FlashCardComponent {
   /** From the tap to the end of the turn: only then is the card a layer of its own. */
   readonly turning = signal(false);
 
+  /** The face that takes taps and focus: none while turning, so that the faces' styles change only before and after the turn. */
+  protected readonly live = computed(() => (this.turning() ? 'none' : this.flipped() ? 'back' : 'front'));
+
   protected readonly turnLabel = computed(() =>
     this.flipped()
       ? $localize`:@@card.turnToFront:Membership card, back face shown: turn to the front`
@@ -45,7 +48,13 @@ export class FlashCardComponent {
   );
 
   flip(): void {
+    // First the frame that readies the card (its own layer, the faces' still copies: a layout),
+    // then the turn from the next frame on, so that no frame of the turn lays anything out.
     this.turning.set(true);
+    afterNextRender(() => requestAnimationFrame(() => this.turn()), { injector: this.injector });
+  }
+
+  private turn(): void {
     this.flipped.update((flipped) => !flipped);
     // Once drawn: a card with no transition to run (none in the browser's styles) has no end to wait for.
     const card = this.card().nativeElement;
@@ -56,7 +65,9 @@ export class FlashCardComponent {
   protected turned(event: Event): void {
     const card = event.currentTarget;
     if (!(event.target instanceof Element) || !event.target.matches('.flipper, .face') || !(card instanceof Element)) return;
-    if (!running(card)) this.turning.set(false);
+    // The end comes in the frame that draws the turn's last step: the card settles (the still copies
+    // and the layers go) from the frame after it.
+    if (!running(card)) requestAnimationFrame(() => requestAnimationFrame(() => this.turning.set(false)));
   }
 }
 
