@@ -10,7 +10,7 @@ import { FlashCardComponent } from './flash-card.component';
   >`,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-class CardHost {}
+class CardHostComponent {}
 
 /** Lets the frames drawn so far end, and the work Angular scheduled for them run. */
 async function frames(count: number): Promise<void> {
@@ -22,7 +22,7 @@ async function frames(count: number): Promise<void> {
 
 describe('FlashCardComponent', () => {
   function draw() {
-    const fixture = TestBed.createComponent(CardHost);
+    const fixture = TestBed.createComponent(CardHostComponent);
     fixture.detectChanges();
     const root = fixture.nativeElement as HTMLElement;
     const face = (side: 'front' | 'back') => root.querySelector<HTMLElement>(`.face.${side}`);
