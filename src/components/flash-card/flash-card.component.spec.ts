@@ -57,4 +57,32 @@ describe('FlashCardComponent', () => {
     expect(card.live()).toEqual(['front']);
     expect(card.turn()?.getAttribute('aria-label')).toMatch(/front face shown/);
   });
+
+  it('settles once the turn itself has ended, not at the end of a transition inside a face', async () => {
+    const card = draw();
+    const root = card.card();
+    const container = root?.querySelector<HTMLElement>('.flip-container');
+    if (!root || !container) throw new Error('no card');
+    // The turn under way, as the browser tells it.
+    let animations: Array<{ playState: string }> = [{ playState: 'running' }];
+    const getAnimations = vi.fn(() => animations);
+    container.getAnimations = getAnimations as unknown as Element['getAnimations'];
+
+    card.turn()?.click();
+    await frames(4);
+    expect(root.querySelector('.flipped')).not.toBeNull();
+    expect(root.classList.contains('turning')).toBe(true);
+
+    // A control's own transition ends, bubbling up from the back face, once the turn has come to rest.
+    animations = [];
+    root.querySelector('.back button')?.dispatchEvent(new Event('transitionend', { bubbles: true }));
+    await frames(3);
+    expect(root.classList.contains('turning')).toBe(true);
+    expect(card.live()).toEqual([]);
+
+    root.querySelector('.flipper')?.dispatchEvent(new Event('transitionend', { bubbles: true }));
+    await frames(3);
+    expect(root.classList.contains('turning')).toBe(false);
+    expect(card.live()).toEqual(['back']);
+  });
 });
