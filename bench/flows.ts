@@ -1,6 +1,7 @@
 // What a member does in the measured runs: sign in with a demo number, unlock on a later start.
 import type { Page } from 'playwright-core';
 import { evaluate, sighting, startWatch, taps, type Run } from './browser';
+import { TURN_TRACE_CATEGORIES, turnFigures, type TraceEvent } from './frames';
 import type { Hosting } from './hosting';
 import type { Sighting } from './probe';
 import { CARD_SHOWN, HOME_SHOWN, OTP_USABLE } from './screens';
@@ -124,16 +125,32 @@ export async function getUserRoundTrip(run: Run): Promise<number> {
 /** A frame's interval longer than this missed at least one refresh of a 60 Hz screen (16.7 ms and a clock's jitter). */
 export const LONG_FRAME_MS = 20;
 
+/** A frame's main-thread work above this missed a refresh of a 60 Hz screen. */
+export const FRAME_BUDGET_MS = 1000 / 60;
+
+export interface CardTurns {
+  /** Main-thread work of each frame while a turn's animation ran, in ms (from the trace). */
+  readonly work: number[];
+  /** Layouts while a turn's animation ran (from the trace). */
+  readonly layouts: number;
+  /** DevTools' layout count from before the first tap to after the last turn's end: the frames that ready and settle each turn too. */
+  readonly layoutsAround: number;
+  /** The interval of every frame drawn from each tap to the end of its turn (requestAnimationFrame), in ms. */
+  readonly intervals: number[];
+  /** The turns the trace saw start and end. */
+  readonly turns: number;
+}
+
 /**
- * Ten turns of the home screen's card, each waited out: the interval of every frame drawn while a
- * turn runs (requestAnimationFrame, from the tap to the end of the turn's transition), and the
- * page's layout and style counts before and after (DevTools' metrics).
+ * Ten turns of the home screen's card, each waited out (until the card is at rest again), under a
+ * DevTools trace: each frame's main-thread work and the layouts while the turn ran, from the trace;
+ * the intervals of the frames drawn from the tap to the end of its transition (requestAnimationFrame);
+ * DevTools' layout count before and after.
  */
-export async function cardTurns(run: Run, turns = 10): Promise<{ frames: number[]; layouts: number; styles: number }> {
-  const metrics = async () => {
+export async function cardTurns(run: Run, turns = 10): Promise<CardTurns> {
+  const layoutCount = async () => {
     const { metrics } = await run.cdp.send('Performance.getMetrics');
-    const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
-    return { layouts: value('LayoutCount'), styles: value('RecalcStyleCount') };
+    return metrics.find((m) => m.name === 'LayoutCount')?.value ?? 0;
   };
   await run.cdp.send('Performance.enable');
   await evaluate(
@@ -144,7 +161,9 @@ export async function cardTurns(run: Run, turns = 10): Promise<{ frames: number[
       const flipper = document.querySelector('page-home flash-card .flipper');
       if (!flipper) throw new Error('no card on screen');
       document.addEventListener('click', () => (state.turning = true), true);
-      flipper.addEventListener('transitionend', () => {
+      flipper.addEventListener('transitionend', (event) => {
+        // The turn's own end, not a transition of a control on a face.
+        if (event.target !== flipper) return;
         state.turning = false;
         // The frame that ends the turn counts too.
         requestAnimationFrame((time) => state.last !== undefined && state.frames.push(time - state.last));
@@ -161,21 +180,37 @@ export async function cardTurns(run: Run, turns = 10): Promise<{ frames: number[
   const turn = run.page.locator('page-home flash-card button.turn');
   // A slow reply's busy indicator may still be fading over the card: a tap would land on it.
   await run.page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
-  const before = await metrics();
+  const events: TraceEvent[] = [];
+  const collect = ({ value }: { value: object[] }) => events.push(...(value as TraceEvent[]));
+  run.cdp.on('Tracing.dataCollected', collect);
+  const complete = new Promise<void>((resolve) => run.cdp.once('Tracing.tracingComplete', () => resolve()));
+  await run.cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: TURN_TRACE_CATEGORIES },
+  });
+  const before = await layoutCount();
   for (let i = 0; i < turns; i++) {
     await turn.click({ force: true });
-    await run.page.waitForFunction(() => !(window as unknown as { benchTurns: { turning: boolean } }).benchTurns.turning, undefined, {
-      polling: 50,
-      timeout: 10_000,
-    });
+    await run.page.waitForFunction(
+      () =>
+        !(window as unknown as { benchTurns: { turning: boolean } }).benchTurns.turning &&
+        document.querySelector('page-home flash-card:not(.turning)') !== null,
+      undefined,
+      { polling: 50, timeout: 10_000 },
+    );
   }
-  const after = await metrics();
-  const frames = await evaluate(
+  const after = await layoutCount();
+  await run.cdp.send('Tracing.end');
+  await complete;
+  run.cdp.off('Tracing.dataCollected', collect);
+  const intervals = await evaluate(
     run.page,
     () => [...(window as unknown as { benchTurns: { frames: number[] } }).benchTurns.frames],
     undefined,
   );
-  return { frames, layouts: after.layouts - before.layouts, styles: after.styles - before.styles };
+  const traced = turnFigures(events);
+  if (traced.turns !== turns) throw new Error(`the trace saw ${traced.turns} of the ${turns} turns`);
+  return { work: traced.frames, layouts: traced.layouts, layoutsAround: after - before, intervals, turns: traced.turns };
 }
 /**
  * The unlock screen's password test, as the page's WebCrypto does it: the stored digest's own

@@ -14,6 +14,7 @@ import { closeRun, heapUsed, launch, openRun, sighting, type Profile, type Run }
 import { startBursting } from './bursting';
 import {
   cardTurns,
+  FRAME_BUDGET_MS,
   getUserRoundTrip,
   LONG_FRAME_MS,
   MEMBER_MOBILE,
@@ -576,25 +577,31 @@ function turns(bench: BrowserBench): Promise<void> {
     const long: number[] = [];
     const longest: number[] = [];
     const layouts: number[] = [];
+    const around: number[] = [];
     const frames: number[] = [];
+    const slowIntervals: number[] = [];
     for (let round = 0; round < RUNS; round++) {
       const { run } = await measureLoad(browser, pages.unlock, 'device', state);
       try {
         await unlock(run);
         const turned = await cardTurns(run);
-        long.push(turned.frames.filter((f) => f > LONG_FRAME_MS).length);
-        longest.push(Math.max(...turned.frames));
+        long.push(turned.work.filter((f) => f > FRAME_BUDGET_MS).length);
+        longest.push(Math.max(...turned.work));
         layouts.push(turned.layouts);
-        frames.push(turned.frames.length);
+        around.push(turned.layoutsAround);
+        frames.push(turned.intervals.length);
+        slowIntervals.push(turned.intervals.filter((f) => f > LONG_FRAME_MS).length);
       } finally {
         await closeRun(run);
       }
     }
     const section = "The card's turn (10 turns of 0.6 s, device profile, 4× CPU)";
-    rows.add(section, `frames over 16.7 ms (interval over ${LONG_FRAME_MS} ms)`, '', long);
-    rows.add(section, 'longest frame', 'ms', longest);
+    rows.add(section, 'frames over 16.7 ms of main-thread work', '', long);
+    rows.add(section, "longest frame's main-thread work", 'ms', longest);
     rows.add(section, 'layouts during the turns', '', layouts);
+    rows.add(section, 'layouts from the taps to the card at rest', '', around);
     rows.add(section, 'frames drawn during the turns', '', frames);
+    rows.add(section, `frame intervals over ${LONG_FRAME_MS} ms (main thread or host)`, '', slowIntervals);
   });
 }
 
