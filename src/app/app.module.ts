@@ -1,4 +1,4 @@
-import { ErrorHandler, NgModule, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
+import { ErrorHandler, NgModule, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { provideIonic } from './ionic-providers';
 import { Busy, IonicBusy } from '../platform/busy';
@@ -21,7 +21,6 @@ import { MyApp } from './app.component';
 import { provideMemberService } from '../service/member-service';
 import { SCREEN_TABLE } from './deep-links';
 import { DebugLogErrorHandler } from './error-handler';
-import { yieldToInput } from '../platform/ahead';
 
 /** Registers the screens (each loaded on first use), the deep-link table and the phone services. */
 @NgModule({
@@ -30,9 +29,6 @@ import { yieldToInput } from '../platform/ahead';
     provideZonelessChangeDetection(),
     // The app's own back-button policy replaces Ionic's handling.
     provideIonic({ hardwareBackButton: false }),
-    // The root component is made in a task after the injector and Ionic's set-up, so a tap on the
-    // first frame is not kept waiting behind both.
-    provideAppInitializer(yieldToInput),
     provideMemberService(),
     { provide: ErrorHandler, useClass: DebugLogErrorHandler },
     { provide: SCREEN_LOADERS, useValue: SCREEN_TABLE },

@@ -5,10 +5,8 @@ import { initialize, type IonicConfig } from '@ionic/core/components';
  * Ionic's set-up as `provideIonicAngular` does it, without the overlay controllers and the
  * router binding that one brings: the root stack makes its screens through `ScreenDelegate`, and
  * overlay controllers are made where they are used, with the layer they need. `initialize` has
- * no public home but the package's index, which takes into the first screen's code those of its
- * page transitions, animations, gestures and sanitizer that later screens use: about 22 kB of
- * the 488 kB (the bench's size rows). Imported from a chunk of its own instead, the index brings the
- * same modules along with it, since Ionic's package declares no `sideEffects`; so it stays here.
+ * no public home but the package's index, which takes its page transitions and gestures into the
+ * first screen's code (the bench's size rows show what that costs).
  */
 export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
   return makeEnvironmentProviders([

@@ -13,14 +13,9 @@ export const DRAWN_WAIT_MS = 2000;
  */
 export function ionicDrawn(root: Element | undefined, waitMs?: number): Promise<unknown> {
   type Drawn = Element & { componentOnReady(): Promise<unknown> };
-  const drawn = (el: Element): Promise<unknown> | undefined => {
-    if (typeof (el as Partial<Drawn>).componentOnReady === 'function') return (el as Drawn).componentOnReady();
-    // An element of Ionic's that its screen defines after making its template: drawn once defined.
-    if (el.localName.startsWith('ion-') && typeof customElements !== 'undefined' && !customElements.get(el.localName))
-      return customElements.whenDefined(el.localName).then(() => (el as Partial<Drawn>).componentOnReady?.());
-    return undefined;
-  };
-  const drawing = [...(root?.querySelectorAll('*') ?? [])].map(drawn).filter((d) => d !== undefined);
+  const drawing = [...(root?.querySelectorAll('*') ?? [])]
+    .filter((el): el is Drawn => typeof (el as Partial<Drawn>).componentOnReady === 'function')
+    .map((el) => el.componentOnReady());
   if (drawing.length === 0) return Promise.resolve();
   if (waitMs === undefined) return Promise.all(drawing);
   return Promise.race([Promise.all(drawing), new Promise((resolve) => setTimeout(resolve, waitMs))]);

@@ -39,10 +39,8 @@ describe('focusTitle', () => {
     ['a button of the screen', '#screen button', 'ION-TITLE'],
     ['a field of the screen (typing taken over from the first frame)', '#screen input', 'INPUT'],
     ['a field outside the screen', '#outside', 'ION-TITLE'],
-    ['a field of the first frame, not yet handed over', '#first-frame input', 'INPUT'],
   ])('with focus on %s, focus ends on %s', (_, selector, expected) => {
     document.body.innerHTML = `
-      <div id="first-frame"><input aria-label="Mobile Number" /></div>
       <div id="screen"><ion-title>Login</ion-title><input aria-label="Mobile Number" /><button>LOG IN</button></div>
       <input id="outside" aria-label="Search" />`;
     document.querySelector<HTMLElement>(selector)?.focus();

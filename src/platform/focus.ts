@@ -10,8 +10,6 @@ export function focusTitle(root: ParentNode | null | undefined): void {
   // The member is already typing in the screen (a field taken over from the first frame): leave them there.
   const active = document.activeElement;
   if (active instanceof HTMLElement && active.matches('input, textarea') && root?.contains(active)) return;
-  // Still in the first frame's copy of the screen, which hands its focus over to the screen itself.
-  if (active && document.getElementById('first-frame')?.contains(active)) return;
   // Focusable from code only: the title is no stop on the tab order.
   if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
   title.focus({ preventScroll: true });

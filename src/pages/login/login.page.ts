@@ -1,13 +1,4 @@
-import {
-  CUSTOM_ELEMENTS_SCHEMA,
-  ChangeDetectionStrategy,
-  Component,
-  afterNextRender,
-  computed,
-  inject,
-  signal,
-  type OnDestroy,
-} from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, computed, inject, signal, type OnDestroy } from '@angular/core';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
@@ -17,7 +8,6 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { Dialogs, type Choice } from '../../platform/dialogs';
 import { DebugLog } from '../../platform/debug-log';
-import { defineInTasks } from '../../platform/element-upgrade';
 import { Navigation, type ScreenName } from '../../platform/navigation';
 import { Notices, type NoticeOptions } from '../../platform/notices';
 import { injectMemberSession } from '../../service/member-session';
@@ -64,16 +54,9 @@ export function loginCheck(
 // other, the app's own login screen on the mobile profile went from 0.96× to 1.01× the starter with
 // them, the unlock screen from 0.98× to 1.08×. Hence the custom-elements schema, which leaves the
 // elements' properties unchecked; the fields are bound to signals through their properties and `ionInput`.
-// Defined once the screen's template is made (see `defineInTasks`), outer elements first.
-const ELEMENTS = {
-  'ion-header': defineHeader,
-  'ion-toolbar': defineToolbar,
-  'ion-title': defineTitle,
-  'ion-content': defineContent,
-  'ion-input': defineInput,
-  'ion-footer': defineFooter,
-  'ion-button': defineButton,
-};
+for (const define of [defineHeader, defineToolbar, defineTitle, defineContent, defineInput, defineFooter, defineButton]) {
+  define();
+}
 
 /**
  * Sign-in: dialling code, mobile number and a password typed twice, then the OTP the service sends.
@@ -118,7 +101,6 @@ export class LoginPage implements OnDestroy {
 
   constructor() {
     this.loaded = Promise.all([this.cardImages(), this.getIsdCodes()]).then(() => undefined);
-    afterNextRender(() => void defineInTasks(ELEMENTS));
   }
 
   ngOnDestroy(): void {

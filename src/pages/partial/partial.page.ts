@@ -19,7 +19,6 @@ import { defineCustomElement as defineText } from '@ionic/core/components/ion-te
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { DebugLog } from '../../platform/debug-log';
-import { defineInTasks } from '../../platform/element-upgrade';
 import { Fingerprint, type FingerprintOptions, type FingerprintOutcome } from '../../platform/fingerprint';
 import { Navigation } from '../../platform/navigation';
 import { Notices } from '../../platform/notices';
@@ -39,18 +38,19 @@ export const LOCK_MS = 1_800_000;
 // The first screen of a later start: like the login screen (see the figures there), it uses Ionic's
 // elements themselves, so that Angular's forms, which Ionic's Angular field brings, do not come before
 // it. Hence the custom-elements schema; fields are bound to signals through properties and `ionInput`.
-// Defined once the screen's template is made (see `defineInTasks`), outer elements first.
-const ELEMENTS = {
-  'ion-header': defineHeader,
-  'ion-toolbar': defineToolbar,
-  'ion-title': defineTitle,
-  'ion-content': defineContent,
-  'ion-input': defineInput,
-  'ion-text': defineText,
-  'ion-footer': defineFooter,
-  'ion-button': defineButton,
-  'ion-spinner': defineSpinner,
-};
+for (const define of [
+  defineHeader,
+  defineToolbar,
+  defineTitle,
+  defineContent,
+  defineInput,
+  defineText,
+  defineFooter,
+  defineButton,
+  defineSpinner,
+]) {
+  define();
+}
 
 /** The unlock screen: the saved password or the fingerprint lets a member back in; "Forgot Password" asks for a reset. */
 @Component({
@@ -102,10 +102,7 @@ export class PartialPage implements OnDestroy {
     this.attemptsRead = this.store.get('unlockAttempts').then((kept) => this.resumeAttempts(kept));
     // While the member types, the home screen gets ready: a right password then waits for get-user alone.
     const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-    afterNextRender(() => {
-      void defineInTasks(ELEMENTS);
-      void prepareHome(this.navigation, host);
-    });
+    afterNextRender(() => void prepareHome(this.navigation, host));
   }
 
   ngOnDestroy(): void {
