@@ -33,3 +33,41 @@ export async function prepareHome(navigation: Navigation, drawn?: Element): Prom
   navigation.preload('HomePage');
   prefetchPictures(HOME_PICTURES);
 }
+
+/**
+ * The home screen built hidden ahead of the tap that shows it, so that a right password or code only
+ * shows it and fills it; it sends nothing until then. Built once until dropped; a screen that goes
+ * away takes an unshown one with it.
+ */
+export class HomeBuiltAhead {
+  private dropBuilt: (() => void) | undefined;
+  private asked = false;
+  private closed = false;
+
+  constructor(private readonly navigation: Navigation) {}
+
+  /**
+   * Builds it once `ready` settles, if `wanted` still holds then and nothing dropped it meanwhile.
+   * Asked again before a drop, it does nothing: `ready` is not even called.
+   */
+  build(ready: () => Promise<unknown>, wanted: () => boolean = () => true): void {
+    if (this.asked || this.closed) return;
+    this.asked = true;
+    void ready().then(() => {
+      if (this.asked && !this.closed && wanted()) this.dropBuilt ??= this.navigation.prepareRoot('HomePage');
+    });
+  }
+
+  /** Takes it away unless it has been shown; the next `build` builds it anew. */
+  drop(): void {
+    this.asked = false;
+    this.dropBuilt?.();
+    this.dropBuilt = undefined;
+  }
+
+  /** The screen that built it goes away: dropped, and never built again. */
+  close(): void {
+    this.closed = true;
+    this.drop();
+  }
+}

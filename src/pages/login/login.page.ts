@@ -14,7 +14,7 @@ import { injectMemberSession } from '../../service/member-session';
 import { decodeBlankCardImages, type CountryCode } from '../../service/records';
 import { LocalStore } from '../../store/local-store';
 import { isEmpty, typedText } from '../form-values';
-import { prepareHome } from '../home/home-ahead';
+import { HomeBuiltAhead, prepareHome } from '../home/home-ahead';
 
 /** The `code` of an `auth/login` reply for a number the service does not know as a member's. */
 export const CODE_NOT_A_MEMBER = 201;
@@ -95,17 +95,15 @@ export class LoginPage implements OnDestroy {
 
   protected readonly pendingText = pendingText();
   protected readonly typedText = typedText;
-  /** Takes away the home screen built while the code is awaited, unless it has been shown. */
-  private dropHome: (() => void) | undefined;
-  private destroyed = false;
+  /** The home screen built while a member's code is awaited. */
+  private readonly homeAhead = new HomeBuiltAhead(this.navigation);
 
   constructor() {
     this.loaded = Promise.all([this.cardImages(), this.getIsdCodes()]).then(() => undefined);
   }
 
   ngOnDestroy(): void {
-    this.destroyed = true;
-    this.dropBuiltHome();
+    this.homeAhead.close();
   }
 
   async cardImages(): Promise<void> {
@@ -166,16 +164,19 @@ export class LoginPage implements OnDestroy {
     const code = result.reply.code;
     if (code === CODE_NOT_A_MEMBER) {
       this.NoSalesForceUser.set(true);
-      this.dropBuiltHome();
+      this.homeAhead.drop();
     } else if (code === CODE_LEAD_PENDING) {
       this.LoginForm.set(true);
       this.notRegistered.set(true);
-      this.dropBuiltHome();
+      this.homeAhead.drop();
     } else {
       this.NoSalesForceUser.set(false);
       // A member: while the code is on its way, the home screen gets ready, then is built hidden, so
       // that a right code only shows it. It sends nothing until then.
-      void prepareHome(this.navigation).then(() => this.buildHome());
+      this.homeAhead.build(
+        () => prepareHome(this.navigation),
+        () => !this.LoginForm() && !this.NoSalesForceUser() && !this.notRegistered(),
+      );
     }
   }
 
@@ -196,7 +197,7 @@ export class LoginPage implements OnDestroy {
     // Written before the next screen is made, for members and non-members alike: the home screen reads it.
     // An earlier sign-in's record goes with the old token.
     await this.store.beginSignIn(result.reply.auth_token);
-    if (path !== 'member') this.dropBuiltHome();
+    if (path !== 'member') this.homeAhead.drop();
     if (path === 'not a member') {
       this.go('push', 'WelcomePage');
       this.LoginForm.set(true);
@@ -215,19 +216,8 @@ export class LoginPage implements OnDestroy {
 
   /** "EDIT" and "Ok": a fresh screen, empty, in the form state, which fetches again. */
   cancel(): void {
-    this.dropBuiltHome();
+    this.homeAhead.drop();
     this.go('setRoot', 'LoginPage');
-  }
-
-  /** Only while a member's code is awaited. */
-  private buildHome(): void {
-    const member = !this.LoginForm() && !this.NoSalesForceUser() && !this.notRegistered();
-    if (member && !this.destroyed) this.dropHome ??= this.navigation.prepareRoot('HomePage');
-  }
-
-  private dropBuiltHome(): void {
-    this.dropHome?.();
-    this.dropHome = undefined;
   }
 
   /** The dialling code directly followed by the number; without a chosen code, the number alone. */

@@ -30,7 +30,7 @@ import { LocalStore } from '../../store/local-store';
 import { BLANK_FRONT_PICTURE } from '../card-pictures';
 import { typedText } from '../form-values';
 import { whenIdle } from '../../platform/ahead';
-import { prepareHome } from '../home/home-ahead';
+import { HomeBuiltAhead, prepareHome } from '../home/home-ahead';
 
 export const MAX_ATTEMPTS = 3;
 export const LOCK_MS = 1_800_000;
@@ -86,9 +86,8 @@ export class PartialPage implements OnDestroy {
   private readonly testsRunning = signal(0);
   /** Password results are handled in the order the taps were made, whatever order the digest work finishes in. */
   private passwordResults: Promise<void> = Promise.resolve();
-  /** Takes away the home screen built ahead, unless it has been shown; none after a wrong password. */
-  private dropHome: (() => void) | undefined;
-  private homeAsked = false;
+  /** The home screen built while the member types; none after a wrong password. */
+  private readonly homeAhead = new HomeBuiltAhead(this.navigation);
 
   constructor() {
     // The store is asked for baseUrl, cardImage, fingerPrint and token, in this order.
@@ -109,7 +108,7 @@ export class PartialPage implements OnDestroy {
     this.destroyed = true;
     this.clearLock();
     // A home screen built ahead and not shown (another way out of this screen) goes with it.
-    this.dropBuiltHome();
+    this.homeAhead.close();
   }
 
   /** Both counters above 0: the bottom bar offers its buttons. */
@@ -124,11 +123,7 @@ export class PartialPage implements OnDestroy {
    */
   protected passwordTyped(event: Event): void {
     this.password.set(typedText(event));
-    if (this.homeAsked || this.destroyed) return;
-    this.homeAsked = true;
-    void whenIdle().then(() => {
-      if (this.homeAsked && !this.destroyed) this.dropHome ??= this.navigation.prepareRoot('HomePage');
-    });
+    this.homeAhead.build(whenIdle);
   }
 
   protected get contactNumber(): string {
@@ -189,7 +184,7 @@ export class PartialPage implements OnDestroy {
     await this.attemptsRead;
     // A test that finishes after the lock was reached must not unlock: quick taps would get round the three attempts.
     if (this.passwordAttempt() === 0) {
-      this.dropBuiltHome();
+      this.homeAhead.drop();
       return;
     }
     if (match) {
@@ -197,18 +192,12 @@ export class PartialPage implements OnDestroy {
       return;
     }
     // Nothing of the home screen stays after a wrong password; the next key builds it again.
-    this.dropBuiltHome();
+    this.homeAhead.drop();
     this.passwordAttempt.update((n) => n - 1);
     this.password.set('');
     if (this.passwordAttempt() === 0) this.startLock();
     this.keepAttempts();
     void this.notices.show({ message: $localize`:@@unlock.wrongPassword:Please enter valid password`, duration: 3000 });
-  }
-
-  private dropBuiltHome(): void {
-    this.homeAsked = false;
-    this.dropHome?.();
-    this.dropHome = undefined;
   }
 
   private async unlockWithFingerprint(): Promise<void> {
