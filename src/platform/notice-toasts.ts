@@ -68,6 +68,8 @@ class ToastStack implements NoticeDrawer {
 
   /** Newest lowest, right above the footer; every older one above the newer ones. */
   private layOut(): void {
+    // Reading the footer's box forces a layout: not for an empty stack (the last notice gone, mid-turn of the card, say).
+    if (this.onPage.size === 0) return;
     const footer = activeFooter();
     const base = footer ? Math.max(0, window.innerHeight - footer.getBoundingClientRect().top) : 0;
     let lift = 0;
