@@ -145,9 +145,10 @@ export interface CardTurns {
  * Ten turns of the home screen's card, each waited out (until the card is at rest again), under a
  * DevTools trace: each frame's main-thread work and the layouts while the turn ran, from the trace;
  * the intervals of the frames drawn from the tap to the end of its transition (requestAnimationFrame);
- * DevTools' layout count before and after.
+ * DevTools' layout count before and after. With `noticesGone`, the turns start once no notice is on
+ * show (the welcome's coming and going is work of its own in the frames it falls in).
  */
-export async function cardTurns(run: Run, turns = 10): Promise<CardTurns> {
+export async function cardTurns(run: Run, { turns = 10, noticesGone = false } = {}): Promise<CardTurns> {
   const layoutCount = async () => {
     const { metrics } = await run.cdp.send('Performance.getMetrics');
     return metrics.find((m) => m.name === 'LayoutCount')?.value ?? 0;
@@ -157,7 +158,13 @@ export async function cardTurns(run: Run, turns = 10): Promise<CardTurns> {
     run.page,
     () => {
       const state = { frames: [] as number[], turning: false, last: undefined as number | undefined };
-      (window as unknown as { benchTurns: typeof state }).benchTurns = state;
+      const host = window as unknown as { benchTurns?: typeof state };
+      // A second set of turns on the same page: its listeners are in place, only the frames start anew.
+      if (host.benchTurns) {
+        host.benchTurns.frames = [];
+        return;
+      }
+      host.benchTurns = state;
       const flipper = document.querySelector('page-home flash-card .flipper');
       if (!flipper) throw new Error('no card on screen');
       document.addEventListener('click', () => (state.turning = true), true);
@@ -180,6 +187,7 @@ export async function cardTurns(run: Run, turns = 10): Promise<CardTurns> {
   const turn = run.page.locator('page-home flash-card button.turn');
   // A slow reply's busy indicator may still be fading over the card: a tap would land on it.
   await run.page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
+  if (noticesGone) await run.page.waitForFunction(() => document.querySelector('ion-toast') === null, undefined, { timeout: 15_000 });
   const events: TraceEvent[] = [];
   const collect = ({ value }: { value: object[] }) => events.push(...(value as TraceEvent[]));
   run.cdp.on('Tracing.dataCollected', collect);

@@ -572,7 +572,7 @@ function toCardRows(bench: BrowserBench): void {
 /** Ten turns of the card a run, on the device profile (4× CPU), after an unlock. */
 function turns(bench: BrowserBench): Promise<void> {
   const { browser, pages, state } = bench;
-  return phase(`the card's turn: 10 turns a run, device profile, ${RUNS} runs`, async () => {
+  return phase(`the card's turn: 10 turns a run, then 10 with no notice on show, device profile, ${RUNS} runs`, async () => {
     if (!state) throw new Error('no signed-in store: the first sign-in failed');
     const long: number[] = [];
     const longest: number[] = [];
@@ -580,10 +580,12 @@ function turns(bench: BrowserBench): Promise<void> {
     const around: number[] = [];
     const frames: number[] = [];
     const slowIntervals: number[] = [];
+    const quiet = { long: [] as number[], longest: [] as number[], layouts: [] as number[] };
     for (let round = 0; round < RUNS; round++) {
       const { run } = await measureLoad(browser, pages.unlock, 'device', state);
       try {
         await unlock(run);
+        // As a member does: the first turns while the welcome is still coming and going.
         const turned = await cardTurns(run);
         long.push(turned.work.filter((f) => f > FRAME_BUDGET_MS).length);
         longest.push(Math.max(...turned.work));
@@ -591,6 +593,11 @@ function turns(bench: BrowserBench): Promise<void> {
         around.push(turned.layoutsAround);
         frames.push(turned.intervals.length);
         slowIntervals.push(turned.intervals.filter((f) => f > LONG_FRAME_MS).length);
+        // Then ten more with no notice on show: the card's own cost.
+        const alone = await cardTurns(run, { noticesGone: true });
+        quiet.long.push(alone.work.filter((f) => f > FRAME_BUDGET_MS).length);
+        quiet.longest.push(Math.max(...alone.work));
+        quiet.layouts.push(alone.layouts);
       } finally {
         await closeRun(run);
       }
@@ -602,6 +609,9 @@ function turns(bench: BrowserBench): Promise<void> {
     rows.add(section, 'layouts from the taps to the card at rest', '', around);
     rows.add(section, 'frames drawn during the turns', '', frames);
     rows.add(section, `frame intervals over ${LONG_FRAME_MS} ms (main thread or host)`, '', slowIntervals);
+    rows.add(section, 'no notice on show: frames over 16.7 ms of main-thread work', '', quiet.long);
+    rows.add(section, "no notice on show: longest frame's main-thread work", 'ms', quiet.longest);
+    rows.add(section, 'no notice on show: layouts during the turns', '', quiet.layouts);
   });
 }
 
