@@ -33,7 +33,8 @@ function send(message: LoadWorkerMessage): void {
 
 /** The last message, then the channel closed once it has gone out (a large one takes a while). */
 function finish(message: LoadWorkerMessage): void {
-  process.send?.(message, undefined, {}, () => process.disconnect());
+  // A parent that gave up meanwhile has closed the channel already.
+  process.send?.(message, undefined, {}, () => process.connected && process.disconnect());
 }
 
 const wallClock = () => performance.timeOrigin + performance.now();

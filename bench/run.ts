@@ -67,7 +67,7 @@ if (!Number.isInteger(CONNECTIONS) || CONNECTIONS < 1) throw new Error('--connec
 /** A run of the service alone writes its own files, so that it never replaces a full run's. */
 const RESULT_NAME = SERVICE_ONLY ? 'service' : HOME_ONLY ? 'home' : LOGIN_ONLY ? 'login' : 'latest';
 // Well above a full run's few minutes: a run that gets here is stuck, and stops rather than hang.
-const DEADLINE_MS = 12 * 60_000;
+const DEADLINE_MS = 16 * 60_000;
 
 const started = Date.now();
 const rows = new Rows();
