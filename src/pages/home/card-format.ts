@@ -59,3 +59,8 @@ export function hasExpired(expiry: string | undefined, now: number): boolean {
   const date = serviceDate(expiry);
   return date !== undefined && date.getTime() <= now;
 }
+
+/** The line under a card kept from an earlier load (no connection); none for a fresh one. */
+export function offlineLine(since: number | undefined): string {
+  return since === undefined ? '' : $localize`:@@home.offline:You are offline. Card last updated ${updatedAt(since)}:time:.`;
+}

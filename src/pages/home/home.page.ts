@@ -19,7 +19,7 @@ import { AvatarChoice, ProfilePictures } from '../../service/profile-pictures';
 import type { FamilyMember, MemberRecord } from '../../service/records';
 import { BUILD_SETTINGS } from '../../service/settings';
 import { MENU_CHOICE, menuChoice } from '../popover/menu-result';
-import { cardDate, cardNumber, daysUntil, hasExpired, updatedAt } from './card-format';
+import { cardDate, cardNumber, daysUntil, hasExpired, offlineLine } from './card-format';
 import { HomePanelsComponent, PANEL, type Panel } from './home-panels.component';
 
 export const MAIN_MEMBER = 'my';
@@ -67,11 +67,7 @@ export class HomePage {
   private readonly madeAhead = inject(SCREEN_SHOWN, { optional: true });
   /** The request sent as this screen was asked for, if it was. */
   private readonly sent = this.madeAhead ? undefined : this.requests.take();
-  /**
-   * Reads the address and the token now (or took them as the screen was asked for); `get-user` leaves once
-   * both are in. One built ahead takes the session of the request sent as it was made the root, which
-   * read the token the sign-in had just stored.
-   */
+  /** Reads the address and token now, or took them with the request; one built ahead takes the request's on being shown. */
   protected readonly session = signal(this.sent?.session ?? injectMemberSession());
 
   private readonly card = inject(MemberCard);
@@ -83,10 +79,7 @@ export class HomePage {
   protected readonly bell = computed(() => (this.days() ?? 0) >= 1 && (this.days() ?? 0) <= 30);
   protected readonly validFrom = computed(() => cardDate(this.carstart()));
   protected readonly validUntil = computed(() => cardDate(this.cardExpire()));
-  protected readonly offlineLine = computed(() => {
-    const since = this.offlineSince();
-    return since === undefined ? '' : $localize`:@@home.offline:You are offline. Card last updated ${updatedAt(since)}:time:.`;
-  });
+  protected readonly offlineLine = computed(() => offlineLine(this.offlineSince()));
 
   readonly avatar = this.avatars.shown;
 
@@ -99,8 +92,6 @@ export class HomePage {
     if (this.madeAhead) void this.madeAhead.then(() => this.load(this.takeRequest()));
     else void this.load(this.sent?.result);
   }
-
-  // ---- the card
 
   private async load(sent: Promise<Result> | undefined): Promise<void> {
     this.apply(await this.card.load(this.session(), sent, (next) => this.apply(next)));
@@ -155,8 +146,6 @@ export class HomePage {
     this.avatars.failed(src);
   }
 
-  // ---- the menu and the panel area
-
   async presentPopover(event?: Event): Promise<void> {
     // A quick second tap before the menu is drawn must not stack a second menu.
     if (this.menuOpen) return;
@@ -173,8 +162,6 @@ export class HomePage {
     this.callBox.set(panel);
   }
 
-  // ---- the profile picture: pick, copy, then upload
-
   async presentActionSheet(): Promise<void> {
     if (this.offlineSince() !== undefined) {
       // The kept card: no picture goes up until the card has been brought up to date.
@@ -185,6 +172,7 @@ export class HomePage {
     if (source) await this.takePicture(source);
   }
 
+  /** Pick, copy into the app's own folder, then upload. */
   async takePicture(source: PictureSource): Promise<void> {
     const picked = await this.pictures.pick(source);
     if (!picked) return;
