@@ -1,7 +1,7 @@
 // One share of a load run, in a process of its own: autocannon with some of the run's connections,
 // recording each response's time and sending them back to load.ts, which merges the shares.
 import autocannon from 'autocannon';
-import type { LoadLimits, LoadTarget } from './load';
+import { numberedBody, type LoadLimits, type LoadTarget } from './load';
 
 export interface LoadJob {
   readonly target: LoadTarget;
@@ -25,8 +25,6 @@ export type LoadWorkerMessage =
     }
   | { readonly kind: 'error'; readonly message: string };
 
-const PLACEHOLDER = '{n}';
-
 function send(message: LoadWorkerMessage): void {
   process.send?.(message);
 }
@@ -47,7 +45,7 @@ function run({ target, limits, from }: LoadJob): void {
     headers: { ...(template !== undefined ? { 'content-type': 'application/json' } : {}), ...target.headers },
   };
   if (template !== undefined) {
-    request['setupRequest'] = (raw: Record<string, unknown>) => ({ ...raw, body: template.replaceAll(PLACEHOLDER, String(next++)) });
+    request['setupRequest'] = (raw: Record<string, unknown>) => ({ ...raw, body: numberedBody(template, next++) });
   }
   const requests = target.paths ? target.paths.map((path) => ({ ...request, path })) : [request];
   // Its own figures are whole milliseconds and whole ticks of a second: too coarse for a ratio.

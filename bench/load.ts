@@ -32,6 +32,11 @@ export interface LoadLimits {
   readonly connections: number;
 }
 
+/** Each `{n}` of a body's template becomes the request's own number. */
+export function numberedBody(template: string, n: number): string {
+  return template.replaceAll('{n}', String(n));
+}
+
 /** At most this many generator processes, and never more than half the cores: the service needs its own. */
 export const LOAD_PROCESSES = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
 

@@ -14,6 +14,7 @@ import { closeRun, heapUsed, launch, openRun, sighting, type Profile, type Run }
 import { startBursting } from './bursting';
 import {
   cardTurns,
+  type CardTurns,
   FRAME_BUDGET_MS,
   getUserRoundTrip,
   LONG_FRAME_MS,
@@ -26,7 +27,7 @@ import {
 } from './flows';
 import { startHosting, type Hosting } from './hosting';
 import { openLighthouse, type LighthouseRun } from './lighthouse';
-import { load, type LoadResult, type LoadTarget } from './load';
+import { load, numberedBody, type LoadResult, type LoadTarget } from './load';
 import { BUILDS, RESULTS_DIR } from './paths';
 import type { Sighting, Target } from './probe';
 import { startProfile, stopProfile, summarize, type ProfileSummary } from './profile';
@@ -302,7 +303,7 @@ function signInCrowdPhase(hosting: Hosting): Promise<void> {
     const sent = await fetch(url, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: sample.body?.template.replaceAll('{n}', String(sample.body.from)),
+      body: sample.body && numberedBody(sample.body.template, sample.body.from),
     });
     if (!sent.ok) throw new Error(`auth/login answered ${sent.status}`);
     const bytes = Buffer.byteLength(await sent.text());
@@ -574,38 +575,37 @@ function turns(bench: BrowserBench): Promise<void> {
   const { browser, pages, state } = bench;
   return phase(`the card's turn: 10 turns a run, then 10 with no notice on show, device profile, ${RUNS} runs`, async () => {
     if (!state) throw new Error('no signed-in store: the first sign-in failed');
-    const long: number[] = [];
-    const longest: number[] = [];
-    const layouts: number[] = [];
+    // The turns' own figures, as the member meets them and with no notice on show.
+    const met = { long: [] as number[], longest: [] as number[], layouts: [] as number[] };
+    const quiet = { long: [] as number[], longest: [] as number[], layouts: [] as number[] };
+    const note = (into: typeof met, turned: CardTurns) => {
+      into.long.push(turned.work.filter((f) => f > FRAME_BUDGET_MS).length);
+      into.longest.push(Math.max(...turned.work));
+      into.layouts.push(turned.layouts);
+    };
     const around: number[] = [];
     const frames: number[] = [];
     const slowIntervals: number[] = [];
-    const quiet = { long: [] as number[], longest: [] as number[], layouts: [] as number[] };
     for (let round = 0; round < RUNS; round++) {
       const { run } = await measureLoad(browser, pages.unlock, 'device', state);
       try {
         await unlock(run);
         // As a member does: the first turns while the welcome is still coming and going.
         const turned = await cardTurns(run);
-        long.push(turned.work.filter((f) => f > FRAME_BUDGET_MS).length);
-        longest.push(Math.max(...turned.work));
-        layouts.push(turned.layouts);
+        note(met, turned);
         around.push(turned.layoutsAround);
         frames.push(turned.intervals.length);
         slowIntervals.push(turned.intervals.filter((f) => f > LONG_FRAME_MS).length);
         // Then ten more with no notice on show: the card's own cost.
-        const alone = await cardTurns(run, { noticesGone: true });
-        quiet.long.push(alone.work.filter((f) => f > FRAME_BUDGET_MS).length);
-        quiet.longest.push(Math.max(...alone.work));
-        quiet.layouts.push(alone.layouts);
+        note(quiet, await cardTurns(run, { noticesGone: true }));
       } finally {
         await closeRun(run);
       }
     }
     const section = "The card's turn (10 turns of 0.6 s, device profile, 4× CPU)";
-    rows.add(section, 'frames over 16.7 ms of main-thread work', '', long);
-    rows.add(section, "longest frame's main-thread work", 'ms', longest);
-    rows.add(section, 'layouts during the turns', '', layouts);
+    rows.add(section, 'frames over 16.7 ms of main-thread work', '', met.long);
+    rows.add(section, "longest frame's main-thread work", 'ms', met.longest);
+    rows.add(section, 'layouts during the turns', '', met.layouts);
     rows.add(section, 'layouts from the taps to the card at rest', '', around);
     rows.add(section, 'frames drawn during the turns', '', frames);
     rows.add(section, `frame intervals over ${LONG_FRAME_MS} ms (main thread or host)`, '', slowIntervals);

@@ -51,7 +51,11 @@ export class ScreenDelegate implements FrameworkDelegate {
     const made = this.make(
       container,
       component,
-      [{ provide: SCREEN_SHOWN, useValue: shown }],
+      // A root: nothing beneath it to go back to.
+      [
+        { provide: SCREEN_OVER_ANOTHER, useValue: false },
+        { provide: SCREEN_SHOWN, useValue: shown },
+      ],
       ['ion-page', 'ion-page-invisible', SCREEN_AHEAD],
     );
     const ahead: Ahead = { component, made, show };
@@ -92,7 +96,7 @@ export class ScreenDelegate implements FrameworkDelegate {
     providers: StaticProvider[],
     cssClasses: string[] | undefined,
   ): Promise<ComponentRef<unknown>> {
-    const elementInjector = Injector.create({ providers: [{ provide: SCREEN_OVER_ANOTHER, useValue: false }, ...providers] });
+    const elementInjector = Injector.create({ providers });
     const ref = createComponent(component, { environmentInjector: this.environmentInjector, elementInjector });
     const host = ref.location.nativeElement as HTMLElement;
     host.classList.add(...(cssClasses ?? []));
