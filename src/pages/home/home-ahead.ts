@@ -53,8 +53,9 @@ export class HomeBuiltAhead {
   build(ready: () => Promise<unknown>, wanted: () => boolean = () => true): void {
     if (this.asked || this.closed) return;
     this.asked = true;
+    // A drop or a close meanwhile clears `asked`: a close leaves it cleared for good.
     void ready().then(() => {
-      if (this.asked && !this.closed && wanted()) this.dropBuilt ??= this.navigation.prepareRoot('HomePage');
+      if (this.asked && wanted()) this.dropBuilt ??= this.navigation.prepareRoot('HomePage');
     });
   }
 
